@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular';
+import { PaymentMethodsModal } from './payment-methods.modal';
+
+@NgModule({
+  imports: [CommonModule, FormsModule, IonicModule],
+  declarations: [PaymentMethodsModal],
+  exports: [PaymentMethodsModal],
+})
+export class PaymentMethodsModalModule {}

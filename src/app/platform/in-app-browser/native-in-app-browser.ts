@@ -1,0 +1,15 @@
+import { InAppBrowser as CordovaInAppBrowser } from '@awesome-cordova-plugins/in-app-browser';
+import { Observable } from 'rxjs';
+import { InAppBrowser, InAppBrowserEvent, InAppBrowserWindow } from './in-app-browser';
+
+/** cordova-plugin-inappbrowser, whose windows report their own load events. */
+export class NativeInAppBrowser extends InAppBrowser {
+  create(url: string, target?: string, options?: string): InAppBrowserWindow {
+    const window = CordovaInAppBrowser.create(url, target, options);
+    return {
+      on: (event) => window.on(event) as Observable<InAppBrowserEvent>,
+      show: () => window.show(),
+      close: () => window.close(),
+    };
+  }
+}

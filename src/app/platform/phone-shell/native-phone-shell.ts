@@ -1,0 +1,40 @@
+import { Keyboard } from '@capacitor/keyboard';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { PhoneShell } from './phone-shell';
+
+export class NativePhoneShell extends PhoneShell {
+  isNativeApp(): boolean {
+    return true;
+  }
+
+  ready(): Promise<void> {
+    // Capacitor's bridge is ready before the web code runs; Cordova plugins announce deviceready.
+    return new Promise((resolve) => {
+      if ((globalThis as { cordova?: unknown }).cordova) {
+        document.addEventListener('deviceready', () => resolve(), { once: true });
+      } else {
+        resolve();
+      }
+    });
+  }
+
+  async styleStatusBar(options: {
+    overlaysWebView: boolean;
+    lightContent: boolean;
+    backgroundColor: string;
+  }): Promise<void> {
+    await StatusBar.setOverlaysWebView({ overlay: options.overlaysWebView });
+    // Capacitor names the style by the bar's background: "Dark" gives light text and icons.
+    await StatusBar.setStyle({ style: options.lightContent ? Style.Dark : Style.Light });
+    await StatusBar.setBackgroundColor({ color: options.backgroundColor });
+  }
+
+  async showKeyboardAccessoryBar(show: boolean): Promise<void> {
+    await Keyboard.setAccessoryBarVisible({ isVisible: show });
+  }
+
+  async hideSplashScreen(): Promise<void> {
+    await SplashScreen.hide();
+  }
+}

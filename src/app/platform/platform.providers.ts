@@ -1,0 +1,43 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AnalyticsTracker } from './analytics/analytics-tracker';
+import { NativeAnalyticsTracker } from './analytics/native-analytics-tracker';
+import { WebAnalyticsTracker } from './analytics/web-analytics-tracker';
+import { CardScanner } from './card-scanner/card-scanner';
+import { NativeCardScanner } from './card-scanner/native-card-scanner';
+import { WebCardScanner } from './card-scanner/web-card-scanner';
+import { InAppBrowser } from './in-app-browser/in-app-browser';
+import { NativeInAppBrowser } from './in-app-browser/native-in-app-browser';
+import { WebInAppBrowser } from './in-app-browser/web-in-app-browser';
+import { GoogleMaps } from './maps/google-maps';
+import { Maps } from './maps/maps';
+import { NativePhoneShell } from './phone-shell/native-phone-shell';
+import { PhoneShell } from './phone-shell/phone-shell';
+import { WebPhoneShell } from './phone-shell/web-phone-shell';
+import { NativePushNotifications } from './push/native-push-notifications';
+import { PushNotifications } from './push/push-notifications';
+import { WebPushNotifications } from './push/web-push-notifications';
+import { NativeSecureStorage } from './secure-storage/native-secure-storage';
+import { SecureStorage } from './secure-storage/secure-storage';
+import { WebSecureStorage } from './secure-storage/web-secure-storage';
+
+/** Chooses once, at start, between the phone's plugins and the browser's stand-ins. */
+export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+  const pick = <T>(
+    token: abstract new (...args: never[]) => T,
+    nativeImpl: new () => T,
+    webImpl: new () => T,
+  ): Provider => ({
+    provide: token,
+    useFactory: () => (native ? new nativeImpl() : new webImpl()),
+  });
+  return [
+    pick(PhoneShell, NativePhoneShell, WebPhoneShell),
+    pick(SecureStorage, NativeSecureStorage, WebSecureStorage),
+    pick(InAppBrowser, NativeInAppBrowser, WebInAppBrowser),
+    pick(PushNotifications, NativePushNotifications, WebPushNotifications),
+    pick(AnalyticsTracker, NativeAnalyticsTracker, WebAnalyticsTracker),
+    pick(CardScanner, NativeCardScanner, WebCardScanner),
+    { provide: Maps, useClass: GoogleMaps },
+  ];
+}

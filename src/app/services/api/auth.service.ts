@@ -1,0 +1,32 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Subject, firstValueFrom } from 'rxjs';
+import { LoginModel, LoginRecord, ResetPasswordAnswer, SignUpModel } from '../models';
+import { isTrueLike } from '../true-like';
+
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  readonly url = '/auth';
+
+  /** Broadcast without memory: listeners hear only what is raised after they subscribe. */
+  readonly userAuthStatusHasChanged = new Subject<boolean>();
+
+  authStatusHasChanged(status: unknown): void {
+    this.userAuthStatusHasChanged.next(isTrueLike(status));
+  }
+
+  login(credentials: LoginModel): Promise<LoginRecord> {
+    return firstValueFrom(this.http.post<LoginRecord>(`${this.url}/login`, credentials));
+  }
+
+  signUp(newUser: SignUpModel): Promise<LoginRecord> {
+    return firstValueFrom(this.http.post<LoginRecord>(`${this.url}/signUp`, newUser));
+  }
+
+  requestResetPassword(email: string | null, source: string): Promise<ResetPasswordAnswer> {
+    return firstValueFrom(
+      this.http.post<ResetPasswordAnswer>(`${this.url}/requestResetPassword`, { email, source }),
+    );
+  }
+}

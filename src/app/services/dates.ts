@@ -1,0 +1,41 @@
+import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+
+dayjs.extend(advancedFormat);
+dayjs.extend(customParseFormat);
+
+/** The pattern in which dates travel to and from the backend. */
+export const DATE_PATTERN = 'YYYY-MM-DD';
+
+/** Reads a `YYYY-MM-DD` text as that calendar day in the phone's time zone. */
+export function parseDay(text: string): dayjs.Dayjs {
+  return dayjs(text, DATE_PATTERN, true);
+}
+
+export function formatDay(day: dayjs.Dayjs | Date): string {
+  return dayjs(day).format(DATE_PATTERN);
+}
+
+/** The calendar day after the given one, across month and year ends. */
+export function nextDay(text: string): string {
+  return formatDay(parseDay(text).add(1, 'day'));
+}
+
+/** Whole calendar days between two dates; a daylight-saving change inside doesn't count. */
+export function daysBetween(from: string, to: string): number {
+  const utc = (text: string) => {
+    const day = parseDay(text);
+    return Date.UTC(day.year(), day.month(), day.date());
+  };
+  return Math.round((utc(to) - utc(from)) / 86_400_000);
+}
+
+/** "3rd Mar": day with its English ordinal, then the short month. */
+export function shortDay(text: string): string {
+  return dayjs(text).format('Do MMM');
+}
+
+export function today(): string {
+  return formatDay(dayjs());
+}

@@ -1,0 +1,38 @@
+export interface Account {
+  first_name: string;
+  last_name: string;
+  email: string;
+  phone: string;
+}
+
+export interface Company {
+  id: number;
+  name: string;
+}
+
+/** What the backend answers to a sign-in or a sign-up. */
+export interface LoginRecord {
+  token: string;
+  account: Account;
+  companies: Company[];
+  cloud_id: unknown;
+}
+
+export class LoginModel {
+  email: string | null = null;
+  password: string | null = null;
+}
+
+export class SignUpModel {
+  email: string | null = null;
+  phone: string | null = null;
+  password: string | null = null;
+  password_confirmation: string | null = null;
+  first_name: string | null = null;
+  last_name: string | null = null;
+}
+
+export interface ResetPasswordAnswer {
+  status?: unknown;
+  message?: string;
+}

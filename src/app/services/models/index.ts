@@ -1,0 +1,4 @@
+export * from './account';
+export * from './booking';
+export * from './catalogue';
+export * from './payment';

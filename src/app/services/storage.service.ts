@@ -1,0 +1,137 @@
+import { Injectable, inject } from '@angular/core';
+import { Storage } from '@ionic/storage-angular';
+import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import { SecureStorage } from '../platform/secure-storage/secure-storage';
+import { Account, Company, LoginRecord, PaymentMethod } from './models';
+
+export interface Settings {
+  isDarkModeEnabled: boolean;
+}
+
+const TOKEN = 'token';
+
+/**
+ * What must survive a restart. Failures never reach callers: they become a log line
+ * and read as no value. The token alone lives in the phone's protected storage.
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly storage = inject(Storage);
+  private readonly secrets = inject(SecureStorage);
+  private ready?: Promise<void>;
+
+  initialized = false;
+
+  initialize(): Promise<void> {
+    this.ready ??= (async () => {
+      await this.storage.defineDriver(CordovaSQLiteDriver);
+      await this.storage.create();
+      this.initialized = true;
+    })();
+    return this.ready;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    try {
+      if (!this.initialized) {
+        await this.initialize();
+      }
+      await this.storage.set(key, value);
+    } catch (error) {
+      console.log('Error in StorageService set, ', error);
+    }
+  }
+
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    try {
+      if (!this.initialized) {
+        await this.initialize();
+      }
+      return (await this.storage.get(key)) ?? undefined;
+    } catch (error) {
+      console.log('Error in StorageService get, ', error);
+      return undefined;
+    }
+  }
+
+  async login(record: LoginRecord): Promise<void> {
+    await this.set('companies', record.companies);
+    await this.setToken(record.token);
+    await this.set('account', record.account);
+    await this.set('cloud_id', record.cloud_id);
+  }
+
+  getCloudId(): Promise<unknown> {
+    return this.get('cloud_id');
+  }
+
+  getPaymentMethods(): Promise<PaymentMethod[] | undefined> {
+    return this.get<PaymentMethod[]>('payment_methods');
+  }
+
+  savePaymentMethods(methods: PaymentMethod[]): Promise<void> {
+    return this.set('payment_methods', methods);
+  }
+
+  saveCompanies(companies: Company[]): Promise<void> {
+    return this.set('companies', companies);
+  }
+
+  getCompanies(): Promise<Company[] | undefined> {
+    return this.get<Company[]>('companies');
+  }
+
+  getAccount(): Promise<Account | undefined> {
+    return this.get<Account>('account');
+  }
+
+  async getToken(): Promise<string | undefined> {
+    try {
+      return (await this.secrets.get(TOKEN)) ?? undefined;
+    } catch (error) {
+      console.log('Error in StorageService get, ', error);
+      return undefined;
+    }
+  }
+
+  async getSettings(): Promise<Settings> {
+    const stored = await this.get<Settings>('settings');
+    if (stored) {
+      return stored;
+    }
+    const defaults: Settings = { isDarkModeEnabled: true };
+    await this.saveSettings(defaults);
+    return defaults;
+  }
+
+  async toggleDarkTheme(enabled: boolean): Promise<void> {
+    const settings = await this.getSettings();
+    settings.isDarkModeEnabled = enabled;
+    await this.saveSettings(settings);
+  }
+
+  saveSettings(settings: Settings): Promise<void> {
+    return this.set('settings', settings);
+  }
+
+  /** Empties every key, the protected token included. Failures reach the caller. */
+  async logOut(): Promise<void> {
+    if (!this.initialized) {
+      await this.initialize();
+    }
+    await this.storage.clear();
+    await this.secrets.remove(TOKEN);
+  }
+
+  private async setToken(token: string | undefined): Promise<void> {
+    try {
+      if (token) {
+        await this.secrets.set(TOKEN, token);
+      } else {
+        await this.secrets.remove(TOKEN);
+      }
+    } catch (error) {
+      console.log('Error in StorageService set, ', error);
+    }
+  }
+}

@@ -1,0 +1,18 @@
+import { isTrueLike } from './true-like';
+
+describe('isTrueLike', () => {
+  it.each([
+    [undefined, false],
+    [null, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    [true, true],
+    [1, true],
+    ['0', true],
+    [{}, true],
+    [[], true],
+  ])('%j gives %s', (value, expected) => {
+    expect(isTrueLike(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,23 @@
+import { Injectable, inject } from '@angular/core';
+import { CanActivate, Router } from '@angular/router';
+import { AuthService } from '../../services/api/auth.service';
+import { StorageService } from '../../services/storage.service';
+
+/** Signed in means a stored token; without one the store is emptied and the welcome screen shown. */
+@Injectable({ providedIn: 'root' })
+export class AuthGuard implements CanActivate {
+  private readonly storage = inject(StorageService);
+  private readonly authService = inject(AuthService);
+  private readonly router = inject(Router);
+
+  async canActivate(): Promise<boolean> {
+    const token = await this.storage.getToken();
+    if (token) {
+      this.authService.authStatusHasChanged(true);
+      return true;
+    }
+    await this.storage.logOut();
+    await this.router.navigateByUrl('/welcome');
+    return false;
+  }
+}
