@@ -6,25 +6,25 @@
 //
 //   node scripts/make-images.mjs            # writes into src/assets/
 //   CHROMIUM_PATH=/path/to/chrome node scripts/make-images.mjs
-import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync, statSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const assets = join(root, "src", "assets");
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const assets = join(root, 'src', 'assets');
 
 const C = {
-  night: "#050d1c",
-  navy: "#0b1a33",
-  navy2: "#13284a",
-  navy3: "#1e355e",
-  dusk: "#3a4470",
-  gold: "#d4a64a",
-  gold2: "#f0d48a",
-  amber: "#c98a4a",
-  cream: "#f7efe0",
+  night: '#050d1c',
+  navy: '#0b1a33',
+  navy2: '#13284a',
+  navy3: '#1e355e',
+  dusk: '#3a4470',
+  gold: '#d4a64a',
+  gold2: '#f0d48a',
+  amber: '#c98a4a',
+  cream: '#f7efe0',
 };
 
 const SERIF = "Georgia, 'Times New Roman', serif";
@@ -45,12 +45,12 @@ function rng(seed) {
 
 const r1 = (n) => Math.round(n * 10) / 10;
 
-function svg(w, h, body, defs = "") {
+function svg(w, h, body, defs = '') {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 }
 
 function stars(rand, count, x0, y0, x1, y1, maxR = 2.6) {
-  let out = "";
+  let out = '';
   for (let i = 0; i < count; i++) {
     const x = x0 + rand() * (x1 - x0);
     const y = y0 + Math.pow(rand(), 1.4) * (y1 - y0);
@@ -80,7 +80,7 @@ function ridge(rand, y, amp, bottom, w, steps = 8) {
 // Glints on the water under a light source: short horizontal strokes whose
 // spread widens towards the viewer.
 function glints(rand, cx, y0, y1, spread0, spread1, colour, count) {
-  let out = "";
+  let out = '';
   for (let i = 0; i < count; i++) {
     const t = i / count;
     const y = y0 + (y1 - y0) * t;
@@ -94,7 +94,7 @@ function glints(rand, cx, y0, y1, spread0, spread1, colour, count) {
 }
 
 function windows(rand, x, y, cols, rows, cw, ch, gx, gy, litShare) {
-  let out = "";
+  let out = '';
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
       const lit = rand() < litShare;
@@ -120,18 +120,13 @@ function palm(x, y, h, lean, colour) {
       const cy = topY + Math.sin(a) * len * 0.6 - 30;
       return `<path d="M${r1(topX)} ${r1(topY)} Q${r1(cx)} ${r1(cy - 26)} ${r1(ex)} ${r1(ey)} Q${r1(cx)} ${r1(cy + 22)} ${r1(topX)} ${r1(topY + 10)} Z" fill="${colour}"/>`;
     })
-    .join("");
+    .join('');
   return trunk + fronds;
 }
 
 // The brand emblem: a gold ring holding a gabled roof over two waves, the
 // hotel by the sea. Drawn in a 100x100 box.
-function emblem({
-  ring = C.gold,
-  roof = C.cream,
-  wave = C.gold,
-  fill = "none",
-} = {}) {
+function emblem({ ring = C.gold, roof = C.cream, wave = C.gold, fill = 'none' } = {}) {
   return `
     <circle cx="50" cy="50" r="45" fill="${fill}" stroke="${ring}" stroke-width="4"/>
     <circle cx="50" cy="50" r="38" fill="none" stroke="${ring}" stroke-width="1.2" opacity="0.7"/>
@@ -231,7 +226,7 @@ function register() {
       <stop offset="0.5" stop-color="${C.night}"/>
     </linearGradient>
     <clipPath id="aboveSea"><rect width="${W}" height="${horizon}"/></clipPath>`;
-  let gulls = "";
+  let gulls = '';
   for (let i = 0; i < 6; i++) {
     const x = 180 + rand() * 600;
     const y = 300 + rand() * 400;
@@ -239,7 +234,7 @@ function register() {
     gulls += `<path d="M${r1(x - s)} ${r1(y)} q${r1(s / 2)} ${r1(-s / 2)} ${r1(s)} 0 q${r1(s / 2)} ${r1(-s / 2)} ${r1(s)} 0" fill="none" stroke="${C.navy}" stroke-width="3" stroke-linecap="round" opacity="0.7"/>`;
   }
   // Apartment blocks stepping down the right-hand cliff.
-  let blocks = "";
+  let blocks = '';
   const steps = [
     [700, 820, 150, 200],
     [830, 760, 140, 260],
@@ -248,18 +243,7 @@ function register() {
   for (const [x, y, w, h] of steps) {
     blocks += `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="${C.night}"/>`;
     blocks += `<rect x="${x - 6}" y="${y - 8}" width="${w + 12}" height="10" fill="${C.night}"/>`;
-    blocks += windows(
-      rand,
-      x + 14,
-      y + 18,
-      4,
-      Math.floor(h / 36),
-      20,
-      16,
-      12,
-      20,
-      0.6,
-    );
+    blocks += windows(rand, x + 14, y + 18, 4, Math.floor(h / 36), 20, 16, 12, 20, 0.6);
   }
   const body = `
     <rect width="${W}" height="${horizon}" fill="url(#sky)"/>
@@ -274,7 +258,7 @@ function register() {
     <rect y="${horizon}" width="${W}" height="${H - horizon}" fill="url(#sea)"/>
     ${glints(rand, 400, horizon + 6, 1650, 160, 600, C.gold2, 80)}
     <path d="M640 ${H} L640 1130 C660 1080 700 1040 700 1020 L1080 1000 L1080 ${H} Z" fill="url(#cliff)"/>
-    ${[0, 1, 2, 3, 4, 5].map((i) => `<circle cx="${680 + i * 62}" cy="${1180 + i * 70}" r="4" fill="${C.gold2}" opacity="0.8"/>`).join("")}
+    ${[0, 1, 2, 3, 4, 5].map((i) => `<circle cx="${680 + i * 62}" cy="${1180 + i * 70}" r="4" fill="${C.gold2}" opacity="0.8"/>`).join('')}
     ${blocks}
     <path d="M0 1700 C200 1650 420 1680 640 1760 L640 ${H} L0 ${H} Z" fill="${C.night}" opacity="0.9"/>`;
   return svg(W, H, body, defs);
@@ -319,12 +303,12 @@ function info() {
     }
     return d;
   };
-  let layers = "";
+  let layers = '';
   const ys = [1050, 1220, 1390, 1560, 1730];
   ys.forEach((y, i) => {
     const amp = 40 + i * 12;
     const line = wave(y, amp, i);
-    layers += `<path d="${line} L${W} ${H} L0 ${H} Z" fill="url(#${i % 2 ? "w2" : "w1"})"/>`;
+    layers += `<path d="${line} L${W} ${H} L0 ${H} Z" fill="url(#${i % 2 ? 'w2' : 'w1'})"/>`;
     layers += `<path d="${line}" fill="none" stroke="${C.gold}" stroke-width="${3 - i * 0.3}" opacity="${(0.8 - i * 0.12).toFixed(2)}"/>`;
   });
   // A lighthouse on the far headland, its beam sweeping left.
@@ -354,11 +338,11 @@ function badge12() {
   const S = 96;
   const c = S / 2;
   const points = 20;
-  let d = "";
+  let d = '';
   for (let i = 0; i < points * 2; i++) {
     const a = (Math.PI * i) / points - Math.PI / 2;
     const r = i % 2 === 0 ? 46 : 40;
-    d += `${i ? "L" : "M"}${r1(c + Math.cos(a) * r)} ${r1(c + Math.sin(a) * r)} `;
+    d += `${i ? 'L' : 'M'}${r1(c + Math.cos(a) * r)} ${r1(c + Math.sin(a) * r)} `;
   }
   const body = `
     <path d="${d}Z" fill="${C.gold}"/>
@@ -386,8 +370,8 @@ function marker() {
 
 function statusIcon(ok) {
   const S = 256;
-  const colour = ok ? "#2f9e6e" : "#c8453b";
-  const ring = ok ? "#7fd3aa" : "#f0a097";
+  const colour = ok ? '#2f9e6e' : '#c8453b';
+  const ring = ok ? '#7fd3aa' : '#f0a097';
   const mark = ok
     ? `<path d="M78 132 L112 166 L182 94" fill="none" stroke="#fff" stroke-width="20" stroke-linecap="round" stroke-linejoin="round"/>`
     : `<path d="M90 90 L166 166 M166 90 L90 166" fill="none" stroke="#fff" stroke-width="20" stroke-linecap="round"/>`;
@@ -452,27 +436,27 @@ function favicon() {
 }
 
 const jobs = [
-  { file: "imgs/welcome.jpg", draw: welcome, type: "jpeg" },
-  { file: "imgs/register.jpg", draw: register, type: "jpeg" },
-  { file: "imgs/info.jpg", draw: info, type: "jpeg" },
-  { file: "imgs/12off.png", draw: badge12, type: "png" },
-  { file: "icons/the-corvane-marker.png", draw: marker, type: "png" },
-  { file: "icons/success.png", draw: () => statusIcon(true), type: "png" },
-  { file: "icons/fail.png", draw: () => statusIcon(false), type: "png" },
-  { file: "icons/payment-logo.png", draw: paymentLogo, type: "png" },
-  { file: "icon/favicon.png", draw: favicon, type: "png" },
-  { file: "imgs/logo.svg", draw: logo, type: "svg" },
+  { file: 'imgs/welcome.jpg', draw: welcome, type: 'jpeg' },
+  { file: 'imgs/register.jpg', draw: register, type: 'jpeg' },
+  { file: 'imgs/info.jpg', draw: info, type: 'jpeg' },
+  { file: 'imgs/12off.png', draw: badge12, type: 'png' },
+  { file: 'icons/the-corvane-marker.png', draw: marker, type: 'png' },
+  { file: 'icons/success.png', draw: () => statusIcon(true), type: 'png' },
+  { file: 'icons/fail.png', draw: () => statusIcon(false), type: 'png' },
+  { file: 'icons/payment-logo.png', draw: paymentLogo, type: 'png' },
+  { file: 'icon/favicon.png', draw: favicon, type: 'png' },
+  { file: 'imgs/logo.svg', draw: logo, type: 'svg' },
 ];
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
-    return execFileSync("bash", [join(root, "scripts", "ensure-chromium.sh")], {
-      encoding: "utf8",
-      stdio: ["ignore", "pipe", "inherit"],
+    return execFileSync('bash', [join(root, 'scripts', 'ensure-chromium.sh')], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
     }).trim();
   } catch {
-    console.error("make-images: no Chromium available (see the message above)");
+    console.error('make-images: no Chromium available (see the message above)');
     process.exit(1);
   }
 }
@@ -481,11 +465,11 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-gpu",
-      "--font-render-hinting=none",
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-gpu',
+      '--font-render-hinting=none',
     ],
   });
   try {
@@ -494,7 +478,7 @@ async function main() {
       const out = join(assets, job.file);
       mkdirSync(dirname(out), { recursive: true });
       const markup = job.draw();
-      if (job.type === "svg") {
+      if (job.type === 'svg') {
         writeFileSync(out, `${markup}\n`);
       } else {
         const width = Number(/width="(\d+)"/.exec(markup)[1]);
@@ -506,7 +490,7 @@ async function main() {
         const buffer = await page.screenshot({
           type: job.type,
           clip: { x: 0, y: 0, width, height },
-          ...(job.type === "jpeg" ? { quality: 85 } : { omitBackground: true }),
+          ...(job.type === 'jpeg' ? { quality: 85 } : { omitBackground: true }),
         });
         writeFileSync(out, buffer);
       }

@@ -1,0 +1,62 @@
+import { test as base, expect } from '@playwright/test';
+import { startBackend, type Backend } from './backend';
+
+export interface BackendOptions {
+  /**
+   * false (default): the test uses its worker's backend, shared with the other
+   * tests that worker runs. true: the test gets a backend of its own with
+   * freshly seeded data, for tests that count or list what another test could
+   * change (bookings, saved cards). Set it per file or per describe with
+   * `test.use({ freshBackend: true })`.
+   */
+  freshBackend: boolean;
+}
+
+interface WorkerFixtures {
+  /** Starts the worker's backend on first use and stops it when the worker ends. */
+  sharedBackend: () => Promise<Backend>;
+}
+
+interface TestFixtures {
+  backend: Backend;
+}
+
+export const test = base.extend<TestFixtures & BackendOptions, WorkerFixtures>({
+  freshBackend: [false, { option: true }],
+
+  sharedBackend: [
+    async ({}, use) => {
+      let started: Promise<Backend> | undefined;
+      await use(() => (started ??= startBackend()));
+      // A backend that failed to start has already cleaned up after itself.
+      if (started)
+        await started.then(
+          (b) => b.stop(),
+          () => undefined,
+        );
+    },
+    { scope: 'worker' },
+  ],
+
+  backend: [
+    async ({ freshBackend, sharedBackend }, use) => {
+      if (!freshBackend) {
+        await use(await sharedBackend());
+        return;
+      }
+      const own = await startBackend();
+      try {
+        await use(own);
+      } finally {
+        await own.stop();
+      }
+    },
+    { timeout: 90_000 },
+  ],
+
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+});
+
+export { expect };

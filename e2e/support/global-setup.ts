@@ -1,0 +1,27 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_DIR, SERVER_ENTRY } from './paths';
+
+export default async function globalSetup(): Promise<void> {
+  if (!existsSync(SERVER_ENTRY)) {
+    throw new Error(`The backend entry ${SERVER_ENTRY} does not exist; the browser tests need it.`);
+  }
+
+  // `npm test` builds right before; a plain `npx playwright test` may find no
+  // build or a stale one.
+  if (!process.env['E2E_SKIP_BUILD']) {
+    const build = await import('../../scripts/lib/app-build.mjs');
+    const reason = build.buildReason();
+    if (reason) {
+      console.log(`e2e: building the app (${reason})...`);
+      if (!build.buildApp()) throw new Error('The development build of the app failed.');
+    }
+  }
+  if (!existsSync(join(APP_DIR, 'index.html'))) {
+    throw new Error(`No app build in ${APP_DIR}; run \`npx ng build --configuration development\`.`);
+  }
+
+  // Workers inherit this: every backend's data folder and pid file live under it.
+  process.env['E2E_RUN_DIR'] = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+}

@@ -1,0 +1,87 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEMO_GUEST, DEMO_PASSWORD, SCREENSHOT_DIR } from './paths';
+
+interface CityRecord {
+  id: number;
+  name: string;
+}
+
+/**
+ * Signs in through the real screens: welcome → "Sign In" → the log-in form →
+ * "Sign In", then waits until the home screen shows its city tiles. Returns the
+ * cities the home screen received.
+ */
+export async function signIn(
+  page: Page,
+  email = DEMO_GUEST,
+  password = DEMO_PASSWORD,
+): Promise<CityRecord[]> {
+  await page.goto('/');
+  const welcome = page.locator('app-welcome');
+  await welcome.getByRole('button', { name: 'Sign In' }).click();
+
+  const logIn = page.locator('app-log-in');
+  await logIn.getByPlaceholder('Email').fill(email);
+  await logIn.getByPlaceholder('Password').fill(password);
+
+  const citiesAnswer = page.waitForResponse(
+    (res) => res.url().includes('/api/v4/cities/getCities') && res.request().method() === 'GET',
+  );
+  await logIn.getByRole('button', { name: 'Sign In' }).click();
+  const answer = await citiesAnswer;
+  expect(answer.status(), 'getCities after signing in').toBe(200);
+  const cities = (await answer.json()) as CityRecord[];
+
+  const home = page.locator('app-home');
+  await expect(home).toBeVisible();
+  if (cities.length > 0) {
+    await expect(home.getByText(cities[0].name, { exact: true }).first()).toBeVisible();
+  }
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return cities;
+}
+
+export interface A11yOptions {
+  /**
+   * axe rule ids to skip. Only for findings inside Ionic's own components that
+   * the app cannot change; say why next to each one at the call site.
+   */
+  disableRules?: string[];
+  /** CSS selectors to leave out of the scan, under the same rule. */
+  exclude?: string[];
+}
+
+/** Runs axe on the current screen and fails on serious or critical findings. */
+export async function expectNoSeriousA11yViolations(page: Page, options: A11yOptions = {}): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  if (options.disableRules?.length) builder = builder.disableRules(options.disableRules);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (serious.length > 0) {
+    await test.info().attach('axe-violations.json', {
+      body: JSON.stringify(serious, null, 2),
+      contentType: 'application/json',
+    });
+  }
+  const summary = serious.map(
+    (v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
+  );
+  expect(summary, `accessibility findings on ${page.url()}`).toEqual([]);
+}
+
+/**
+ * Saves a screenshot under e2e/screenshots/ for people to look at (not
+ * compared by any test). Use names unique across the suite.
+ */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}

@@ -1,0 +1,47 @@
+// Knows where the development build of the app lives and whether it is older
+// than its sources. Shared by `npm start` and the browser-test setup.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const appDir = join(repoRoot, 'dist', 'corvane', 'browser');
+const indexFile = join(appDir, 'index.html');
+
+// Files outside src/ that change what the build produces.
+const buildInputs = ['angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+
+function newestMtime(path) {
+  let st;
+  try {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Why the app needs building, or null when the build is current. */
+export function buildReason() {
+  if (!existsSync(indexFile)) return 'no build yet';
+  const built = statSync(indexFile).mtimeMs;
+  const inputs = [join(repoRoot, 'src'), ...buildInputs.map((f) => join(repoRoot, f))];
+  return inputs.some((p) => newestMtime(p) > built) ? 'sources changed since the last build' : null;
+}
+
+/** Runs the development build; returns true when it succeeded. */
+export function buildApp() {
+  const ng = join(repoRoot, 'node_modules', '.bin', 'ng');
+  const result = spawnSync(ng, ['build', '--configuration', 'development'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  return result.status === 0 && existsSync(indexFile);
+}
