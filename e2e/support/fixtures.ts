@@ -39,16 +39,21 @@ export const test = base.extend<TestFixtures & BackendOptions, WorkerFixtures>({
   ],
 
   backend: [
-    async ({ freshBackend, sharedBackend }, use) => {
-      if (!freshBackend) {
-        await use(await sharedBackend());
-        return;
-      }
-      const own = await startBackend();
+    async ({ freshBackend, sharedBackend }, use, testInfo) => {
+      const backend = freshBackend ? await startBackend() : await sharedBackend();
+      const logStart = backend.log().length;
       try {
-        await use(own);
+        await use(backend);
       } finally {
-        await own.stop();
+        // The backend's data folder goes away with it; keep what it printed
+        // during a failed test next to the trace.
+        if (testInfo.status !== testInfo.expectedStatus) {
+          await testInfo.attach('backend.log', {
+            body: backend.log().slice(logStart),
+            contentType: 'text/plain',
+          });
+        }
+        if (freshBackend) await backend.stop();
       }
     },
     { timeout: 90_000 },
