@@ -1,4 +1,20 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import dayjs from 'dayjs';
+import { BookingService } from '../../services/api/booking.service';
+import { LoadingService } from '../../services/loading.service';
+import { BookingRecord } from '../../services/models';
+import { shortDay } from '../../services/dates';
+import { ToastService } from '../../services/toast.service';
+
+/** The theme colour each stay status is drawn in, by the legend and by the items. */
+export const STATUS_COLOURS = {
+  upcoming: 'primary',
+  ongoing: 'light',
+  expired: 'medium',
+} as const;
+
+export type StatusColour = (typeof STATUS_COLOURS)[keyof typeof STATUS_COLOURS];
 
 @Component({
   selector: 'app-bookings-modal',
@@ -6,4 +22,67 @@ import { Component } from '@angular/core';
   styleUrls: ['./bookings.modal.scss'],
   standalone: false,
 })
-export class BookingsModal {}
+export class BookingsModal implements OnInit {
+  private readonly bookingService = inject(BookingService);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly modalController = inject(ModalController);
+
+  protected readonly colours = STATUS_COLOURS;
+  bookings?: BookingRecord[];
+
+  async ngOnInit(): Promise<void> {
+    await this.loading.show();
+    try {
+      this.bookings = await this.bookingService.getBookings();
+    } catch (error) {
+      console.log('Error in getBookings', error);
+      await this.toast.showResponseError(error);
+    } finally {
+      await this.loading.hide();
+    }
+  }
+
+  /** "3rd Mar - 5th Mar"; a missing or unreadable date leaves its side empty. */
+  getDatePeriod(checkIn?: string | null, checkOut?: string | null): string {
+    return `${dayOf(checkIn)} - ${dayOf(checkOut)}`;
+  }
+
+  getStatusClass(booking: BookingRecord): StatusColour {
+    const checkIn = readDate(booking.check_in);
+    const checkOut = readDate(booking.check_out);
+    if (!checkIn || !checkOut) {
+      return STATUS_COLOURS.expired;
+    }
+    const now = dayjs();
+    if (!checkIn.isAfter(now) && !checkOut.isBefore(now)) {
+      return STATUS_COLOURS.ongoing;
+    }
+    if (!checkOut.isAfter(now)) {
+      return STATUS_COLOURS.expired;
+    }
+    return STATUS_COLOURS.upcoming;
+  }
+
+  /** Whole cents as rand with two decimals: 250 reads "R2.50". */
+  protected price(totalCost: number): string {
+    return `R${(totalCost / 100).toFixed(2)}`;
+  }
+
+  async dismiss(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+}
+
+/** A date text in the phone's local time; a bare date is the start of that day. */
+function readDate(text?: string | null): dayjs.Dayjs | undefined {
+  if (!text) {
+    return undefined;
+  }
+  const date = dayjs(text);
+  return date.isValid() ? date : undefined;
+}
+
+function dayOf(text?: string | null): string {
+  return readDate(text) ? shortDay(text as string) : '';
+}

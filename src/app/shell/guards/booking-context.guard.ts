@@ -1,10 +1,76 @@
-import { Injectable } from '@angular/core';
-import { CanActivate } from '@angular/router';
+import { Injectable, inject } from '@angular/core';
+import { ActivatedRouteSnapshot, CanActivate, Router } from '@angular/router';
+import { CityService } from '../../services/api/city.service';
+import { CompanyService } from '../../services/api/company.service';
+import { HotelService } from '../../services/api/hotel.service';
+import { PaymentService } from '../../services/api/payment.service';
+import { LoadingService } from '../../services/loading.service';
+import { City } from '../../services/models';
+import { StorageService } from '../../services/storage.service';
+import { ToastService } from '../../services/toast.service';
 
-// TODO(booking): preload cards and companies, restore city and hotel from the path.
+/**
+ * Guards a city's hotels and the wizard below them: refreshes the stored cards and
+ * companies on every entry, and after a restart on a wizard address refills the
+ * selected city and hotel from the path.
+ */
 @Injectable({ providedIn: 'root' })
 export class BookingContextGuard implements CanActivate {
-  async canActivate(): Promise<boolean> {
-    return true;
+  private readonly paymentService = inject(PaymentService);
+  private readonly companyService = inject(CompanyService);
+  private readonly cityService = inject(CityService);
+  private readonly hotelService = inject(HotelService);
+  private readonly storage = inject(StorageService);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly router = inject(Router);
+
+  async canActivate(route: ActivatedRouteSnapshot): Promise<boolean> {
+    await this.loading.show();
+    try {
+      // The branch has no component, so its first child carries `cityId` as well as `hotelId`.
+      const params = (route.firstChild ?? route).paramMap;
+      const cityId = params.get('cityId');
+      const hotelId = params.get('hotelId');
+      const restoreCity = cityId !== null && !this.cityService.selectedCity;
+
+      const [methods, companies, city] = await Promise.all([
+        this.paymentService.getPaymentMethods(),
+        this.companyService.getUserCompanies(),
+        restoreCity ? this.cityService.getCity(parseInt(cityId, 10)) : undefined,
+      ]);
+      await this.storage.savePaymentMethods(methods);
+      await this.storage.saveCompanies(companies);
+
+      if (restoreCity) {
+        this.cityService.selectedCity = withHotels(city);
+        if (hotelId !== null && !this.hotelService.selectedHotel) {
+          this.hotelMatched(parseInt(hotelId, 10));
+        }
+      }
+      await this.loading.hide();
+      return true;
+    } catch (error) {
+      console.log('Error in BookingContextGuard', error);
+      await this.toast.showResponseError(error);
+      await this.loading.hide();
+      // Not awaited: this navigation replaces the one being refused.
+      void this.router.navigateByUrl('/');
+      return false;
+    }
   }
+
+  hotelMatched(hotelId: number): void {
+    this.hotelService.selectedHotel = this.cityService.selectedCity?.hotels.find(
+      (hotel) => hotel.id === hotelId,
+    );
+  }
+}
+
+/** A city the screens can use: without its hotels list the answer is unusable. */
+function withHotels(city: City | undefined): City {
+  if (!city || !Array.isArray(city.hotels)) {
+    throw new Error('The city answer has no hotels list');
+  }
+  return city;
 }

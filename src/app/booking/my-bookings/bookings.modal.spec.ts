@@ -1,0 +1,150 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { BookingService } from '../../services/api/booking.service';
+import { LoadingService } from '../../services/loading.service';
+import { BookingRecord } from '../../services/models';
+import { ToastService } from '../../services/toast.service';
+import { BookingsModal, STATUS_COLOURS } from './bookings.modal';
+
+function setUp(getBookings: () => Promise<BookingRecord[]>) {
+  const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
+  const toast = { showResponseError: vi.fn(async () => undefined) };
+  const modal = { dismiss: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    imports: [IonicModule],
+    declarations: [BookingsModal],
+    schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    providers: [
+      { provide: BookingService, useValue: { getBookings: vi.fn(getBookings) } },
+      { provide: LoadingService, useValue: loading },
+      { provide: ToastService, useValue: toast },
+      { provide: ModalController, useValue: modal },
+    ],
+  });
+  const fixture = TestBed.createComponent(BookingsModal);
+  return { fixture, sheet: fixture.componentInstance, loading, toast, modal };
+}
+
+async function render(bookings: BookingRecord[]) {
+  const parts = setUp(async () => bookings);
+  parts.fixture.detectChanges();
+  await parts.fixture.whenStable();
+  parts.fixture.detectChanges();
+  return { ...parts, element: parts.fixture.nativeElement as HTMLElement };
+}
+
+const stay = (check_in: string | null | undefined, check_out: string | null | undefined): BookingRecord => ({
+  hotel: { name: 'The Corvane Waterfront', city: { name: 'Cape Town' } },
+  check_in,
+  check_out,
+  total_cost: 100,
+});
+
+describe('BookingsModal', () => {
+  describe('stay status, with the clock at 10 March 2026 12:00 local time', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 2, 10, 12, 0, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['check-in today, check-out later', '2026-03-10', '2026-03-12', 'ongoing'],
+      ['began yesterday, ends tomorrow', '2026-03-09', '2026-03-11', 'ongoing'],
+      ['check-out day is today (no time)', '2026-03-08', '2026-03-10', 'expired'],
+      ['check-in tomorrow', '2026-03-11', '2026-03-13', 'upcoming'],
+      ['long over', '2025-12-01', '2025-12-04', 'expired'],
+      ['check-in later today', '2026-03-10 13:00:00', '2026-03-12', 'upcoming'],
+      ['check-out exactly now', '2026-03-09', '2026-03-10 12:00:00', 'ongoing'],
+      ['check-out a minute ago', '2026-03-09', '2026-03-10 11:59:00', 'expired'],
+      ['no check-in', undefined, '2026-03-12', 'expired'],
+      ['empty check-out', '2026-03-11', '', 'expired'],
+      ['null check-out', '2026-03-11', null, 'expired'],
+    ] as const)('%s is %s', (_case, checkIn, checkOut, status) => {
+      const { sheet } = setUp(async () => []);
+      expect(sheet.getStatusClass(stay(checkIn, checkOut))).toBe(STATUS_COLOURS[status]);
+    });
+  });
+
+  it.each([
+    ['2026-03-03', '2026-03-05', '3rd Mar - 5th Mar'],
+    ['2026-01-01', '2026-01-02', '1st Jan - 2nd Jan'],
+    ['2026-04-21', '2026-04-23', '21st Apr - 23rd Apr'],
+    ['2026-05-11', '2026-05-13', '11th May - 13th May'],
+    ['2026-12-22 14:00:00', '2026-12-31 10:00:00', '22nd Dec - 31st Dec'],
+  ])('the period from %s to %s reads %s', (checkIn, checkOut, period) => {
+    const { sheet } = setUp(async () => []);
+    expect(sheet.getDatePeriod(checkIn, checkOut)).toBe(period);
+  });
+
+  it.each([
+    [99, 'R0.99'],
+    [0, 'R0.00'],
+    [250, 'R2.50'],
+    [100_000, 'R1000.00'],
+    [10_000_000, 'R100000.00'],
+  ])('a total of %i cents is shown as %s', async (cents, text) => {
+    const { element } = await render([{ ...stay('2026-03-03', '2026-03-05'), total_cost: cents }]);
+    expect(element.querySelector('.bookings__price')?.textContent?.trim()).toBe(text);
+  });
+
+  it('lists the bookings in order with the legend, each drawn in its status colour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 10, 12, 0, 0));
+    const { element, loading } = await render([
+      stay('2026-04-01', '2026-04-03'),
+      { hotel: null, check_in: '2026-01-01', check_out: '2026-01-02', total_cost: 5000 },
+    ]);
+    vi.useRealTimers();
+
+    const legend = [...element.querySelectorAll('.bookings__legend li')].map((li) => li.textContent?.trim());
+    expect(legend).toEqual(['Upcoming', 'Ongoing', 'Expired']);
+    const items = [...element.querySelectorAll('ion-item')];
+    expect(items.map((item) => item.querySelector('h2')?.textContent)).toEqual([
+      'The Corvane Waterfront in Cape Town',
+      ' in ',
+    ]);
+    expect(
+      items.map((item) => item.getAttribute('ng-reflect-color') ?? (item as HTMLIonItemElement).color),
+    ).toEqual([STATUS_COLOURS.upcoming, STATUS_COLOURS.expired]);
+    expect(element.textContent).not.toContain("You don't have any reservations yet.");
+    expect(loading.show).toHaveBeenCalledTimes(1);
+    expect(loading.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty list shows the empty text and no legend', async () => {
+    const { element } = await render([]);
+    expect(element.querySelector('.bookings__empty')?.textContent).toBe(
+      "You don't have any reservations yet.",
+    );
+    expect(element.querySelector('.bookings__legend')).toBeNull();
+    expect(element.querySelector('ion-item')).toBeNull();
+  });
+
+  it('a failed request shows the error toast, hides the overlay and shows only the titles', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const failure = new HttpErrorResponse({ status: 500, error: { errors: { server: 'Down' } } });
+    const { fixture, toast, loading } = setUp(async () => {
+      throw failure;
+    });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+
+    expect(toast.showResponseError).toHaveBeenCalledExactlyOnceWith(failure);
+    expect(loading.hide).toHaveBeenCalledTimes(1);
+    expect(element.querySelector('.bookings__legend')).toBeNull();
+    expect(element.querySelector('.bookings__empty')).toBeNull();
+    expect(element.querySelectorAll('ion-title')).toHaveLength(2);
+    log.mockRestore();
+  });
+
+  it('dismiss closes the sheet without a value', async () => {
+    const { sheet, modal } = setUp(async () => []);
+    await sheet.dismiss();
+    expect(modal.dismiss).toHaveBeenCalledExactlyOnceWith();
+  });
+});
