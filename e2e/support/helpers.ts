@@ -1,8 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_GUEST, DEMO_PASSWORD, SCREENSHOT_DIR } from './paths';
+
+/**
+ * A tappable control by its accessible name. An ion-button renders a native
+ * button, or a link when it navigates (routerLink/href), so accept both.
+ */
+export function control(scope: Page | Locator, name: string | RegExp): Locator {
+  const exact = typeof name === 'string';
+  return scope.getByRole('button', { name, exact }).or(scope.getByRole('link', { name, exact }));
+}
 
 interface CityRecord {
   id: number;
@@ -21,7 +30,7 @@ export async function signIn(
 ): Promise<CityRecord[]> {
   await page.goto('/');
   const welcome = page.locator('app-welcome');
-  await welcome.getByRole('button', { name: 'Sign In' }).click();
+  await control(welcome, 'Sign In').click();
 
   const logIn = page.locator('app-log-in');
   await logIn.getByPlaceholder('Email').fill(email);
@@ -30,7 +39,7 @@ export async function signIn(
   const citiesAnswer = page.waitForResponse(
     (res) => res.url().includes('/api/v4/cities/getCities') && res.request().method() === 'GET',
   );
-  await logIn.getByRole('button', { name: 'Sign In' }).click();
+  await control(logIn, 'Sign In').click();
   const answer = await citiesAnswer;
   expect(answer.status(), 'getCities after signing in').toBe(200);
   const cities = (await answer.json()) as CityRecord[];
