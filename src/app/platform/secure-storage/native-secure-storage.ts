@@ -1,17 +1,18 @@
 import { SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { SecureStorage } from './secure-storage';
 
+// The plugin's item calls keep the text as it is; its `get`/`set` would pass it through
+// JSON and turn anything that looks like an ISO date into a Date.
 export class NativeSecureStorage extends SecureStorage {
-  async get(key: string): Promise<string | null> {
-    const value = await SecureStoragePlugin.get(key);
-    return typeof value === 'string' ? value : null;
+  get(key: string): Promise<string | null> {
+    return SecureStoragePlugin.getItem(key);
   }
 
-  async set(key: string, value: string): Promise<void> {
-    await SecureStoragePlugin.set(key, value);
+  set(key: string, value: string): Promise<void> {
+    return SecureStoragePlugin.setItem(key, value);
   }
 
-  async remove(key: string): Promise<void> {
-    await SecureStoragePlugin.remove(key);
+  remove(key: string): Promise<void> {
+    return SecureStoragePlugin.removeItem(key);
   }
 }

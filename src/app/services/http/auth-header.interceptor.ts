@@ -1,6 +1,6 @@
 import { HttpEvent, HttpHandler, HttpHeaders, HttpInterceptor, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, from, switchMap } from 'rxjs';
+import { Observable, defer, switchMap } from 'rxjs';
 import { environment } from '../../../config/environment';
 import { StorageService } from '../storage.service';
 
@@ -23,14 +23,34 @@ export class AuthHeaderInterceptor implements HttpInterceptor {
     return result;
   }
 
-  /** The token goes only to the backend: a request to any other host never carries it. */
+  /**
+   * The token goes only to the backend. The URL step leaves any URL that merely contains
+   * the base (say in a query) untouched, so only a URL that, as the browser will resolve
+   * it, begins with the base followed by nothing, a path, a query or a fragment counts.
+   */
   static isBackendUrl(url: string, domain: string = environment.domain): boolean {
-    return url === domain || url.startsWith(`${domain}/`) || url.startsWith(`${domain}?`);
+    const base = AuthHeaderInterceptor.resolve(domain);
+    const target = AuthHeaderInterceptor.resolve(url);
+    if (base === undefined || target === undefined || !target.startsWith(base)) {
+      return false;
+    }
+    const rest = target.slice(base.length);
+    return rest === '' || '/?#'.includes(rest[0]);
+  }
+
+  /** `../` segments, default ports and the host's case the way the browser settles them. */
+  private static resolve(url: string): string | undefined {
+    try {
+      return new URL(url).href;
+    } catch {
+      return undefined;
+    }
   }
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    // Read afresh for every request, so a sign-in or sign-out counts from the next one.
-    return from(this.storage.getToken()).pipe(
+    // Read afresh for every request (and every retry of it), so a sign-in or sign-out
+    // counts from the next one.
+    return defer(() => this.storage.getToken()).pipe(
       switchMap((token) => {
         const sendToken = AuthHeaderInterceptor.isBackendUrl(request.url) ? token : null;
         return next.handle(
