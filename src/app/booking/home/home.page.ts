@@ -1,9 +1,65 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular';
+import { outsideServices } from '../../../config/services';
+import {
+  IN_APP_BROWSER_OPTIONS,
+  IN_APP_BROWSER_TARGET,
+  InAppBrowser,
+} from '../../platform/in-app-browser/in-app-browser';
+import { BookingService } from '../../services/api/booking.service';
+import { CityService } from '../../services/api/city.service';
+import { LoadingService } from '../../services/loading.service';
+import { City } from '../../services/models';
+import { ToastService } from '../../services/toast.service';
+import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { BookingsModal } from '../my-bookings/bookings.modal';
 
+/** The cities to book in, and the deals, bookings and investment shortcuts. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   standalone: false,
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly cityService = inject(CityService);
+  private readonly bookingService = inject(BookingService);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly navController = inject(NavController);
+  private readonly modalController = inject(ModalController);
+  private readonly inAppBrowser = inject(InAppBrowser);
+
+  readonly options = IN_APP_BROWSER_OPTIONS;
+  cities?: City[];
+
+  async ngOnInit(): Promise<void> {
+    await this.loading.show();
+    try {
+      this.cities = await this.cityService.getCities();
+    } catch (error) {
+      console.log('Error in getCities', error);
+      await this.toast.showResponseError(error);
+    } finally {
+      await this.loading.hide();
+    }
+  }
+
+  /** A city tap starts a new pass: the answers of an earlier one are forgotten. */
+  async selectCity(city: City): Promise<void> {
+    this.bookingService.resetWizard();
+    this.cityService.selectedCity = city;
+    await this.navController.navigateForward(['cities', city.id, 'hotels']);
+  }
+
+  async openMyBookingModal(): Promise<void> {
+    const modal = await this.modalController.create({ component: BookingsModal, ...SHEET_OPTIONS });
+    await modal.present();
+  }
+
+  /** true: the deals page; false: the investment site. */
+  openLinkInAppBrowser(flag = true): void {
+    const url = flag ? outsideServices.dealsSiteUrl : outsideServices.investmentSiteUrl;
+    this.inAppBrowser.create(url, IN_APP_BROWSER_TARGET, this.options).show();
+  }
+}

@@ -1,0 +1,174 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonicModule, ModalController, NavController } from '@ionic/angular';
+import { outsideServices } from '../../../config/services';
+import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
+import { BookingService } from '../../services/api/booking.service';
+import { CityService } from '../../services/api/city.service';
+import { LoadingService } from '../../services/loading.service';
+import { City } from '../../services/models';
+import { ToastService } from '../../services/toast.service';
+import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { BookingsModal } from '../my-bookings/bookings.modal';
+import { HomePage } from './home.page';
+
+const cities: City[] = [
+  {
+    id: 12,
+    name: 'Cape Town',
+    image: '/media/cities/cape-town.svg',
+    hotels: [
+      {
+        id: 3,
+        name: 'Harbour',
+        image: '',
+        address: '1 Dock Road',
+        latitude: '-33.9',
+        longitude: '18.4',
+        latest_hotel_close_date: null,
+      },
+    ],
+  },
+  { id: 4, name: 'Durban', image: '', hotels: [] },
+];
+
+function setUp(getCities: () => Promise<City[]> = async () => cities) {
+  const cityService = { selectedCity: undefined as City | undefined, getCities: vi.fn(getCities) };
+  const bookingService = { resetWizard: vi.fn() };
+  const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
+  const toast = { showResponseError: vi.fn(async () => undefined) };
+  const nav = { navigateForward: vi.fn(async () => true) };
+  const sheet = { present: vi.fn(async () => undefined) };
+  const modals = { create: vi.fn(async () => sheet) };
+  const browserWindow = { show: vi.fn(), close: vi.fn(), on: vi.fn() };
+  const browser = { create: vi.fn((_url: string, _target?: string, _options?: string) => browserWindow) };
+  TestBed.configureTestingModule({
+    imports: [IonicModule],
+    declarations: [HomePage],
+    schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    providers: [
+      { provide: CityService, useValue: cityService },
+      { provide: BookingService, useValue: bookingService },
+      { provide: LoadingService, useValue: loading },
+      { provide: ToastService, useValue: toast },
+      { provide: NavController, useValue: nav },
+      { provide: ModalController, useValue: modals },
+      { provide: InAppBrowser, useValue: browser },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    cityService,
+    bookingService,
+    loading,
+    toast,
+    nav,
+    modals,
+    sheet,
+    browser,
+    browserWindow,
+  };
+}
+
+async function rendered(parts: ReturnType<typeof setUp>) {
+  parts.fixture.detectChanges();
+  await parts.fixture.whenStable();
+  parts.fixture.detectChanges();
+  return parts.fixture.nativeElement as HTMLElement;
+}
+
+describe('HomePage', () => {
+  it('shows one tile per city in order, with the picture as background when there is one', async () => {
+    const parts = setUp();
+    const element = await rendered(parts);
+
+    const tiles = [...element.querySelectorAll<HTMLButtonElement>('.city-tile')];
+    expect(tiles.map((tile) => tile.textContent?.trim())).toEqual(['Cape Town', 'Durban']);
+    expect(tiles[0].style.backgroundImage).toContain('/media/cities/cape-town.svg');
+    expect(tiles[1].style.backgroundImage).toBe('');
+    expect(parts.loading.show).toHaveBeenCalledTimes(1);
+    expect(parts.loading.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap on a tile selects that city', async () => {
+    const parts = setUp();
+    const element = await rendered(parts);
+    element.querySelectorAll<HTMLButtonElement>('.city-tile')[1].click();
+    expect(parts.cityService.selectedCity).toBe(cities[1]);
+  });
+
+  it('an empty list shows no tiles but keeps the three tabs', async () => {
+    const element = await rendered(setUp(async () => []));
+    expect(element.querySelectorAll('.city-tile')).toHaveLength(0);
+    expect([...element.querySelectorAll('ion-tab-button')].map((tab) => tab.textContent?.trim())).toEqual([
+      'Deals',
+      'My Bookings',
+      'Invest',
+    ]);
+  });
+
+  it('a failed cities request shows the error toast and hides the overlay', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const failure = new HttpErrorResponse({ status: 500 });
+    const parts = setUp(async () => {
+      throw failure;
+    });
+    const element = await rendered(parts);
+
+    expect(parts.toast.showResponseError).toHaveBeenCalledExactlyOnceWith(failure);
+    expect(parts.loading.hide).toHaveBeenCalledTimes(1);
+    expect(element.querySelectorAll('.city-tile')).toHaveLength(0);
+    log.mockRestore();
+  });
+
+  it('selectCity stores the whole record, forgets the earlier answers, then opens the hotels', async () => {
+    const parts = setUp();
+    parts.nav.navigateForward.mockImplementation(async () => {
+      // By the time the hotels screen is entered the full record, hotels included, is selected.
+      expect(parts.cityService.selectedCity).toBe(cities[0]);
+      expect(parts.cityService.selectedCity?.hotels).toHaveLength(1);
+      expect(parts.bookingService.resetWizard).toHaveBeenCalledTimes(1);
+      return true;
+    });
+
+    await parts.page.selectCity(cities[0]);
+
+    expect(parts.nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['cities', 12, 'hotels']);
+  });
+
+  it.each([
+    ['Deals', true, outsideServices.dealsSiteUrl],
+    ['Invest', false, outsideServices.investmentSiteUrl],
+  ])('%s opens its page in the in-app browser with the standard options and shows it', (_tab, flag, url) => {
+    const parts = setUp();
+    parts.page.openLinkInAppBrowser(flag);
+
+    expect(parts.browser.create).toHaveBeenCalledExactlyOnceWith(
+      url,
+      '_blank',
+      'closebuttoncaption=Close,location=no,enableViewportScale=yes,hidden=yes,clearcache=yes',
+    );
+    expect(parts.browserWindow.show).toHaveBeenCalledTimes(1);
+  });
+
+  it('the deals page is the default and ends in /offers; the investment page is a root page', () => {
+    const parts = setUp();
+    parts.page.openLinkInAppBrowser();
+    expect(parts.browser.create.mock.calls[0][0]).toBe(outsideServices.dealsSiteUrl);
+    expect(new URL(outsideServices.dealsSiteUrl).pathname).toBe('/offers');
+    expect(new URL(outsideServices.investmentSiteUrl).pathname).toBe('/');
+  });
+
+  it('My Bookings opens the bookings sheet with the standard settings and passes nothing', async () => {
+    const parts = setUp();
+    await parts.page.openMyBookingModal();
+    expect(parts.modals.create).toHaveBeenCalledExactlyOnceWith({
+      component: BookingsModal,
+      ...SHEET_OPTIONS,
+    });
+    expect(parts.sheet.present).toHaveBeenCalledTimes(1);
+  });
+});
