@@ -1,0 +1,145 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import sjson from 'secure-json-parse';
+import { loadConfig, type AppConfig, type ConfigOverrides } from './config';
+import { AppError } from './errors';
+import { validationErrors } from './schemas/errors';
+import configPlugin from './plugins/app/config';
+import databasePlugin from './plugins/app/database';
+import repositoriesPlugin from './plugins/app/repositories';
+import providersPlugin from './plugins/app/providers';
+import authPlugin from './plugins/app/auth';
+import corsPlugin from './plugins/external/cors';
+import rateLimitPlugin from './plugins/external/rate-limit';
+import sensiblePlugin from './plugins/external/sensible';
+import staticPlugin from './plugins/external/static';
+import apiRoutes from './routes/api/v4';
+import simRoutes from './routes/sim';
+import mediaRoutes from './routes/media';
+import accountRoutes from './routes/account';
+
+export interface BuildOptions {
+  /** Settings on top of the environment (tests give a temporary data folder and cheap argon2). */
+  config?: ConfigOverrides;
+  /** Read settings from this environment instead of process.env. */
+  env?: NodeJS.ProcessEnv;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => Date;
+}
+
+const SECRET_QUERY = /([?&](?:token|password|number|cvv)=)[^&]*/gi;
+
+/** Request log fields: never the Authorization header, cookies or secrets in the query. */
+export const logSerializers = {
+  req(req: { method: string; url: string; hostname?: string; ip?: string; headers: Record<string, unknown> }) {
+    return {
+      method: req.method,
+      url: req.url.replace(SECRET_QUERY, '$1[redacted]'),
+      host: req.hostname,
+      remoteAddress: req.ip,
+      userAgent: req.headers['user-agent'],
+    };
+  },
+};
+
+export const logRedact = {
+  paths: [
+    'req.headers.authorization',
+    'req.headers.cookie',
+    'headers.authorization',
+    'password',
+    'password_confirmation',
+    'number',
+    'cvv',
+    '*.password',
+    '*.password_confirmation',
+    '*.number',
+    '*.cvv',
+    'body',
+    '*.body',
+  ],
+  censor: '[redacted]',
+};
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: AppConfig = loadConfig(options.env ?? process.env, options.config);
+  const logger =
+    options.logger === undefined || options.logger === false
+      ? false
+      : { ...(options.logger === true ? {} : (options.logger as object)), serializers: logSerializers, redact: logRedact };
+
+  const app = Fastify({
+    logger,
+    bodyLimit: 100 * 1024,
+    trustProxy: false,
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  // TypeBox checks bodies exactly as sent (no type coercion: a list is never taken for a text)
+  // and converts only path and query values, which are always texts.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  // Own JSON parser: an empty body counts as none (the app sends Content-Type on GET and DELETE too),
+  // and a malformed one is refused without echoing its text into logs.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, sjson.parse(text, undefined, { protoAction: 'remove', constructorAction: 'remove' }));
+    } catch {
+      done(new AppError(400, { body: 'The request body is not valid JSON.' }), undefined);
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  app.setErrorHandler((error: any, request, reply) => {
+    if (error instanceof AppError) return reply.code(error.statusCode).send({ errors: error.errors });
+    if (error.validation) {
+      return reply.code(422).send({ errors: validationErrors(error.validation, error.validationContext ?? 'body') });
+    }
+    const status: number = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 429) return reply.code(429).send({ errors: error.errors ?? { request: 'Too many requests. Please try again later.' } });
+    if (status >= 400 && status < 500) {
+      const code: string = error.code ?? '';
+      let message = 'The request could not be understood.';
+      if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is too large.';
+      else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Send the request body as JSON (Content-Type: application/json).';
+      else if (code.startsWith('FST_ERR_CTP')) message = 'The request body is not valid.';
+      else if (status === 404) message = 'Not found.';
+      return reply.code(status).send({ errors: { [status === 404 ? 'route' : 'body']: message } });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ errors: { server: 'Something went wrong on our side. Please try again.' } });
+  });
+
+  await app.register(configPlugin, { config, now: options.now });
+  await app.register(sensiblePlugin);
+  await app.register(corsPlugin);
+  await app.register(rateLimitPlugin);
+  await app.register(databasePlugin);
+  await app.register(repositoriesPlugin);
+  await app.register(providersPlugin);
+  await app.register(authPlugin);
+  await app.register(staticPlugin);
+
+  await app.register(apiRoutes, { prefix: '/api/v4' });
+  await app.register(simRoutes, {
+    prefix: '/sim',
+    deliver: async (url, fields) => (await app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).statusCode,
+  });
+  await app.register(mediaRoutes, { prefix: '/media' });
+  await app.register(accountRoutes, { prefix: '/account' });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const apiLike = /^\/(api|sim|media|account)(\/|$)/.test(path);
+    if (app.servesApp && request.method === 'GET' && !apiLike && (request.headers.accept ?? '').includes('text/html')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ errors: { route: `There is no ${request.method} ${path}.` } });
+  });
+
+  return app;
+}

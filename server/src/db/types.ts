@@ -1,0 +1,198 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Timestamps are ISO-8601 UTC text and dates YYYY-MM-DD text, so both engines store and compare them alike.
+// Money is whole cents; flags are 0/1 integers.
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  cloud_id: string;
+  created_at: string;
+}
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+export interface CompaniesTable {
+  id: Generated<number>;
+  name: string;
+  discount_percent: number;
+}
+export interface CompanyMembersTable {
+  company_id: number;
+  user_id: number;
+}
+export interface CitiesTable {
+  id: Generated<number>;
+  name: string;
+  slug: string;
+  sort_order: number;
+}
+export interface HotelsTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  slug: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  time_zone: string;
+  closed_reason: string | null;
+  closed_from: string | null;
+  closed_until: string | null;
+  sort_order: number;
+}
+export interface FacilitiesTable {
+  id: Generated<number>;
+  name: string;
+  icon: string;
+}
+export interface RoomTypesTable {
+  id: Generated<number>;
+  hotel_id: number;
+  name: string;
+  description: string;
+  room_count: number;
+  sort_order: number;
+}
+export interface RoomImagesTable {
+  id: Generated<number>;
+  room_type_id: number;
+  file: string;
+  title: string;
+  sort_order: number;
+}
+export interface RoomFacilitiesTable {
+  room_type_id: number;
+  facility_id: number;
+}
+export interface RatesTable {
+  id: Generated<number>;
+  room_type_id: number;
+  name: string;
+  description: string;
+  nightly_cents: number;
+  detail_id: number;
+  sort_order: number;
+}
+export interface PromoCodesTable {
+  code: string;
+  discount_percent: number;
+  description: string;
+  active: number;
+}
+export interface BookingsTable {
+  id: Generated<number>;
+  reference: string;
+  user_id: number;
+  hotel_id: number;
+  room_type_id: number;
+  rate_id: number;
+  company_id: number | null;
+  promo_code: string | null;
+  check_in: string;
+  check_out: string;
+  nights_count: number;
+  rooms_count: number;
+  adults_count: number;
+  children_count: number;
+  total_cents: number;
+  /** held → paid, or held → expired */
+  status: string;
+  hold_expires_at: string | null;
+  booker_first_name: string;
+  booker_last_name: string;
+  booker_email: string;
+  booker_phone: string;
+  source: string;
+  created_at: string;
+  updated_at: string;
+}
+export interface BookingGuestsTable {
+  id: Generated<number>;
+  booking_id: number;
+  first_name: string;
+  last_name: string;
+  is_booker: number;
+}
+/** One row per room type and night: how many of its rooms are held or sold. */
+export interface RoomNightsTable {
+  room_type_id: number;
+  night: string;
+  booked_count: number;
+}
+export interface PaymentMethodsTable {
+  id: Generated<number>;
+  user_id: number;
+  last_digits: string;
+  expiry_month: string;
+  expiry_year: string;
+  holder_name: string;
+  brand: string;
+  vault_ref: string;
+  created_at: string;
+}
+export interface PaymentsTable {
+  id: Generated<number>;
+  booking_id: number;
+  user_id: number;
+  provider: string;
+  reference: string;
+  payment_method_id: number | null;
+  card_last_digits: string | null;
+  amount_cents: number;
+  /** pending → paid | declined | cancelled | failed | refused */
+  status: string;
+  provider_status: string | null;
+  created_at: string;
+  updated_at: string;
+}
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  password_resets: PasswordResetsTable;
+  companies: CompaniesTable;
+  company_members: CompanyMembersTable;
+  cities: CitiesTable;
+  hotels: HotelsTable;
+  facilities: FacilitiesTable;
+  room_types: RoomTypesTable;
+  room_images: RoomImagesTable;
+  room_facilities: RoomFacilitiesTable;
+  rates: RatesTable;
+  promo_codes: PromoCodesTable;
+  bookings: BookingsTable;
+  booking_guests: BookingGuestsTable;
+  room_nights: RoomNightsTable;
+  payment_methods: PaymentMethodsTable;
+  payments: PaymentsTable;
+  outbox: OutboxTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Booking = Selectable<BookingsTable>;
+export type NewBooking = Insertable<BookingsTable>;
+export type Payment = Selectable<PaymentsTable>;

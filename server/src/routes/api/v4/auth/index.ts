@@ -1,0 +1,83 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { AppError } from '../../../../errors';
+import { NullableText } from '../../../../schemas/common';
+
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 128;
+
+const LoginBody = Type.Object({ email: NullableText(254), password: NullableText(MAX_PASSWORD) });
+const SignUpBody = Type.Object({
+  email: NullableText(254),
+  phone: NullableText(30),
+  password: NullableText(MAX_PASSWORD),
+  password_confirmation: NullableText(MAX_PASSWORD),
+  first_name: NullableText(100),
+  last_name: NullableText(100),
+});
+const ResetBody = Type.Object({ email: NullableText(254), source: Type.Optional(NullableText(40)) });
+
+const RESET_MESSAGE =
+  'If an account exists for this e-mail address, we have sent it a link to reset the password. Please check your inbox.';
+
+const auth: FastifyPluginAsyncTypebox = async (app) => {
+  const limit = { rateLimit: { max: app.config.authRateLimitPerMinute, timeWindow: '1 minute' } };
+
+  app.post('/login', { schema: { body: LoginBody }, config: limit }, async (request) => {
+    const email = (request.body.email ?? '').trim();
+    const password = request.body.password ?? '';
+    const errors: Record<string, string> = {};
+    if (!email) errors['email'] = 'The e-mail address field is required.';
+    if (!password) errors['password'] = 'The password field is required.';
+    if (Object.keys(errors).length) throw new AppError(422, errors);
+
+    const throttle = app.loginThrottle;
+    const wait = throttle.blockedFor(email, request.ip);
+    if (wait > 0) {
+      throw new AppError(429, { email: `Too many failed sign-in attempts. Please try again in ${wait} minute${wait === 1 ? '' : 's'}.` });
+    }
+    const user = await app.accounts.checkCredentials(email, password);
+    if (!user) {
+      throttle.fail(email, request.ip);
+      throw new AppError(401, { email: 'The e-mail address or password is incorrect.' });
+    }
+    throttle.succeed(email, request.ip);
+    return app.accounts.loginRecord(user, await app.accounts.issueToken(user.id));
+  });
+
+  app.post('/signUp', { schema: { body: SignUpBody }, config: limit }, async (request, reply) => {
+    const b = request.body;
+    const email = (b.email ?? '').trim().toLowerCase();
+    const phone = (b.phone ?? '').trim();
+    const password = b.password ?? '';
+    const errors: Record<string, string> = {};
+    if (!email) errors['email'] = 'The e-mail address field is required.';
+    else if (!EMAIL_RE.test(email)) errors['email'] = 'The e-mail address is not valid.';
+    if (!phone) errors['phone'] = 'The mobile number field is required.';
+    else if (!/^\+?[0-9 ()-]{7,20}$/.test(phone) || phone.replace(/\D/g, '').length < 7) {
+      errors['phone'] = 'The mobile number may hold only digits, spaces and a leading +.';
+    }
+    if (!password) errors['password'] = 'The password field is required.';
+    else if (password.length < MIN_PASSWORD) errors['password'] = `The password must have at least ${MIN_PASSWORD} characters.`;
+    if (password && b.password_confirmation !== password) errors['password_confirmation'] = 'The password confirmation does not match the password.';
+    if (!(b.first_name ?? '').trim()) errors['first_name'] = 'The first name field is required.';
+    if (!(b.last_name ?? '').trim()) errors['last_name'] = 'The last name field is required.';
+    if (Object.keys(errors).length) throw new AppError(422, errors);
+
+    const user = await app.accounts.create({ email, phone, password, first_name: b.first_name!, last_name: b.last_name! });
+    if (!user) throw new AppError(422, { email: 'An account with this e-mail address already exists. Please sign in instead.' });
+    reply.code(201);
+    return app.accounts.loginRecord(user, await app.accounts.issueToken(user.id));
+  });
+
+  app.post('/requestResetPassword', { schema: { body: ResetBody }, config: limit }, async (request) => {
+    const email = (request.body.email ?? '').trim();
+    if (!email) throw new AppError(422, { email: 'The e-mail address field is required.' });
+    if (!EMAIL_RE.test(email)) throw new AppError(422, { email: 'The e-mail address is not valid.' });
+    await app.accounts.requestReset(email);
+    return { status: true, message: RESET_MESSAGE };
+  });
+};
+
+export default auth;

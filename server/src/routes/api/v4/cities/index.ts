@@ -1,0 +1,18 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { notFound } from '../../../../errors';
+import { Id } from '../../../../schemas/common';
+
+const cities: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get('/getCities', async () => app.catalogue.cities());
+
+  app.get('/:cityId', { schema: { params: Type.Object({ cityId: Id }) } }, async (request) => {
+    const city = await app.catalogue.city(request.params.cityId);
+    if (!city) throw notFound('city', 'We could not find this city.');
+    return city;
+  });
+};
+
+export default cities;

@@ -1,0 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { guest } from '../../../../plugins/app/auth';
+
+const companies: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+  app.get('/getUserCompanies', async (request) => app.accounts.companyRecords(guest(request).id));
+};
+
+export default companies;

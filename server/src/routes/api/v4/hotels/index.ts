@@ -1,0 +1,16 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { guest } from '../../../../plugins/app/auth';
+import { Id } from '../../../../schemas/common';
+import { RoomsQuery } from '../../../../schemas/booking';
+
+const hotels: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  app.post('/:hotelId/getRooms', { schema: { params: Type.Object({ hotelId: Id }), body: RoomsQuery } }, async (request) => {
+    const rooms = await app.bookings.rooms(request.params.hotelId, request.body, guest(request));
+    return { rooms };
+  });
+};
+
+export default hotels;

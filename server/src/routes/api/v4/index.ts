@@ -1,0 +1,20 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import auth from './auth';
+import initialize from './initialize';
+import cities from './cities';
+import companies from './companies';
+import hotels from './hotels';
+import bookings from './bookings';
+import payments from './payments';
+
+const api: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(auth, { prefix: '/auth' });
+  await app.register(initialize, { prefix: '/initialize' });
+  await app.register(cities, { prefix: '/cities' });
+  await app.register(companies, { prefix: '/companies' });
+  await app.register(hotels, { prefix: '/hotels' });
+  await app.register(bookings, { prefix: '/bookings' });
+  await app.register(payments, { prefix: '/payments' });
+};
+
+export default api;

@@ -1,0 +1,11 @@
+import { Type } from 'typebox';
+
+/** A database id as it may appear in a path or body: a positive 32-bit whole number. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+export const NullableId = Type.Union([Type.Null(), Id]);
+export const Text = (max: number) => Type.String({ maxLength: max });
+export const RequiredText = (max: number) => Type.String({ minLength: 1, maxLength: max });
+export const NullableText = (max: number) => Type.Union([Type.Null(), Type.String({ maxLength: max })]);
+export const DateText = Type.String({ minLength: 1, maxLength: 10 });
+
+export const ErrorBody = Type.Object({ errors: Type.Record(Type.String(), Type.String()) });

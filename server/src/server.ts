@@ -1,0 +1,29 @@
+import { buildApp } from './app';
+import { DEMO_GUEST, SOLO_GUEST } from './db/catalogue';
+
+const app = await buildApp({ logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const { host, port } = app.config;
+
+try {
+  await app.listen({ host, port });
+} catch (err) {
+  app.log.error(err);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const actualPort = typeof address === 'object' && address ? address.port : port;
+if (!app.config.publicUrlFixed) app.config.publicUrl = `http://${host}:${actualPort}`;
+
+console.log(`Corvane backend listening on http://${host}:${actualPort}`);
+console.log(`Demo sign-in: ${DEMO_GUEST.email} / ${app.config.demoPassword}`);
+console.log(`Demo sign-in: ${SOLO_GUEST.email} / ${app.config.demoPassword}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

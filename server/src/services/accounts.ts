@@ -1,0 +1,184 @@
+import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { AppConfig } from '../config';
+import type { Database, User } from '../db/types';
+import { newToken, sha256 } from '../lib/crypto';
+import { hashPassword, verifyPassword } from '../lib/passwords';
+
+export interface SignUpInput {
+  email: string;
+  phone: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+}
+
+export class Accounts {
+  // Verified against when the address is unknown, so both paths cost one argon2 run.
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly config: AppConfig,
+    private readonly now: () => Date,
+  ) {}
+
+  findByEmail(email: string) {
+    return this.db.selectFrom('users').selectAll().where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+  }
+
+  async checkCredentials(email: string, password: string): Promise<User | null> {
+    const user = await this.findByEmail(email);
+    if (!user) {
+      this.dummyHash ??= hashPassword('not-a-real-password', this.config.argon2);
+      await verifyPassword(await this.dummyHash, password);
+      return null;
+    }
+    return (await verifyPassword(user.password_hash, password)) ? user : null;
+  }
+
+  async create(input: SignUpInput): Promise<User | null> {
+    const passwordHash = await hashPassword(input.password, this.config.argon2);
+    const row = await this.db
+      .insertInto('users')
+      .values({
+        email: input.email.trim().toLowerCase(),
+        phone: input.phone.trim(),
+        first_name: input.first_name.trim(),
+        last_name: input.last_name.trim(),
+        password_hash: passwordHash,
+        cloud_id: randomUUID(),
+        created_at: this.now().toISOString(),
+      })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** A fresh bearer token per sign-in; only its hash is kept. */
+  async issueToken(userId: number): Promise<string> {
+    const token = newToken();
+    const now = this.now();
+    await this.db
+      .insertInto('auth_tokens')
+      .values({
+        user_id: userId,
+        token_hash: sha256(token),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + this.config.tokenDays * 86_400_000).toISOString(),
+      })
+      .execute();
+    return token;
+  }
+
+  async userForToken(token: string): Promise<User | null> {
+    const row = await this.db
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .selectAll('users')
+      .where('auth_tokens.token_hash', '=', sha256(token))
+      .where('auth_tokens.expires_at', '>', this.now().toISOString())
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  companiesOf(userId: number) {
+    return this.db
+      .selectFrom('companies')
+      .innerJoin('company_members', 'company_members.company_id', 'companies.id')
+      .select(['companies.id', 'companies.name', 'companies.discount_percent'])
+      .where('company_members.user_id', '=', userId)
+      .orderBy('companies.name')
+      .execute();
+  }
+
+  async companyRecords(userId: number) {
+    return (await this.companiesOf(userId)).map((c) => ({ id: c.id, name: c.name, discount_percent: c.discount_percent }));
+  }
+
+  async loginRecord(user: User, token: string) {
+    return {
+      token,
+      token_type: 'Bearer',
+      expires_in: this.config.tokenDays * 86_400,
+      account: accountRecord(user),
+      companies: await this.companyRecords(user.id),
+      cloud_id: user.cloud_id,
+    };
+  }
+
+  /** Writes a reset link to the outbox when the address has an account; callers answer the same either way. */
+  async requestReset(email: string): Promise<void> {
+    const user = await this.findByEmail(email);
+    if (!user) return;
+    const token = newToken();
+    const now = this.now();
+    await this.db
+      .insertInto('password_resets')
+      .values({
+        user_id: user.id,
+        token_hash: sha256(token),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + 60 * 60_000).toISOString(),
+        used_at: null,
+      })
+      .execute();
+    const link = `${this.config.publicUrl}/account/reset-password?token=${token}`;
+    const subject = 'Reset your Corvane password';
+    const body = [
+      `Hello ${user.first_name},`,
+      '',
+      'Someone asked to reset the password of your Corvane account. To choose a new password, open this link within one hour:',
+      '',
+      link,
+      '',
+      'If you did not ask for this, you can ignore this e-mail: your password stays as it is.',
+      '',
+      'The Corvane Hotels & Apartments',
+    ].join('\n');
+    const { id } = await this.db
+      .insertInto('outbox')
+      .values({ recipient: user.email, subject, body, created_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const file = join(this.config.dataDir, 'outbox', `${String(id).padStart(6, '0')}-password-reset.txt`);
+    writeFileSync(file, `To: ${user.email}\nSubject: ${subject}\nDate: ${now.toUTCString()}\n\n${body}\n`, { mode: 0o600 });
+  }
+
+  /** Sets a new password from a reset link and signs every device out. */
+  async resetPassword(token: string, password: string): Promise<boolean> {
+    const now = this.now().toISOString();
+    const reset = await this.db
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('token_hash', '=', sha256(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (!reset) return false;
+    const passwordHash = await hashPassword(password, this.config.argon2);
+    return this.db.transaction().execute(async (trx) => {
+      const used = await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('id', '=', reset.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) !== 1) return false;
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', reset.user_id).execute();
+      await trx.deleteFrom('auth_tokens').where('user_id', '=', reset.user_id).execute();
+      return true;
+    });
+  }
+}
+
+export const accountRecord = (u: User) => ({
+  id: u.id,
+  first_name: u.first_name,
+  last_name: u.last_name,
+  email: u.email,
+  phone: u.phone,
+});

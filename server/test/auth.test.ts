@@ -1,0 +1,203 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { bearer, DEMO_PASSWORD, firstError, signIn, testApp, type TestApp } from './helpers';
+import { sha256 } from '../src/lib/crypto';
+
+describe('accounts', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp();
+  });
+  after(() => t.close());
+
+  test('log-in answers the login record and a new token each time, stored only as its hash', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v4/auth/login', payload: { email: 'Guest@Corvane.test ', password: DEMO_PASSWORD } });
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.match(body.token, /^[A-Za-z0-9_-]{43}$/); // 32 random bytes
+    assert.deepEqual(
+      { first_name: body.account.first_name, last_name: body.account.last_name, email: body.account.email, phone: body.account.phone },
+      { first_name: 'Thandi', last_name: 'Mokoena', email: 'guest@corvane.test', phone: '+27 82 555 0142' },
+    );
+    assert.equal(body.companies.length, 2);
+    assert.ok(body.companies.every((c: any) => Number.isInteger(c.id) && typeof c.name === 'string'));
+    assert.equal(typeof body.cloud_id, 'string');
+
+    const second = await signIn(t.app);
+    assert.notEqual(second, body.token);
+    const rows = await t.app.db.selectFrom('auth_tokens').select('token_hash').execute();
+    const hashes = rows.map((r) => r.token_hash);
+    assert.ok(hashes.includes(sha256(body.token)));
+    assert.ok(!hashes.includes(body.token));
+
+    const companies = await t.app.inject({ url: '/api/v4/companies/getUserCompanies', headers: bearer(second) });
+    assert.deepEqual(companies.json().map((c: any) => c.name), body.companies.map((c: any) => c.name));
+  });
+
+  test('the solo guest has no company', async () => {
+    const token = await signIn(t.app, 'solo@corvane.test');
+    const res = await t.app.inject({ url: '/api/v4/companies/getUserCompanies', headers: bearer(token) });
+    assert.deepEqual(res.json(), []);
+  });
+
+  test('wrong credentials answer 401 with the error body', async () => {
+    for (const payload of [
+      { email: 'guest@corvane.test', password: 'wrong-password' },
+      { email: 'nobody@corvane.test', password: DEMO_PASSWORD },
+    ]) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/v4/auth/login', payload, remoteAddress: '10.0.0.9' });
+      assert.equal(res.statusCode, 401);
+      assert.equal(firstError(res.json()), 'The e-mail address or password is incorrect.');
+    }
+  });
+
+  test('bad log-in bodies', async () => {
+    const cases: [unknown, number, string, string][] = [
+      [{ password: 'x' }, 422, 'email', 'The e-mail address field is required.'],
+      [{ email: null, password: null }, 422, 'email', 'The e-mail address field is required.'],
+      [{ email: 'a@b.co', password: '' }, 422, 'password', 'The password field is required.'],
+      [{ email: ['a'], password: 'x' }, 422, 'email', 'The e-mail address must be a text.'],
+      ['just text', 422, 'body', 'The request body must be a JSON object.'],
+    ];
+    for (const [payload, status, field, message] of cases) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/v4/auth/login', payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } });
+      assert.equal(res.statusCode, status, JSON.stringify(payload));
+      assert.equal(res.json().errors[field], message, JSON.stringify(payload));
+    }
+  });
+
+  test('five failures from one client lock that address for that client only', async () => {
+    const email = 'solo@corvane.test';
+    const attempt = (password: string, ip = '10.1.1.1') =>
+      t.app.inject({ method: 'POST', url: '/api/v4/auth/login', payload: { email, password }, remoteAddress: ip });
+    for (let i = 0; i < 5; i++) assert.equal((await attempt('nope-nope')).statusCode, 401);
+    const locked = await attempt(DEMO_PASSWORD);
+    assert.equal(locked.statusCode, 429);
+    assert.match(firstError(locked.json())!, /Too many failed sign-in attempts/);
+    assert.equal((await attempt(DEMO_PASSWORD, '10.1.1.2')).statusCode, 200);
+    // the window passes
+    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
+    assert.equal((await attempt(DEMO_PASSWORD)).statusCode, 200);
+    t.clock.now = new Date();
+  });
+
+  test('sign-up creates the account and signs in', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/signUp',
+      payload: { email: 'New.Guest@example.com', phone: '+27 82 000 1111', password: 'long-enough', password_confirmation: 'long-enough', first_name: 'Nomsa', last_name: 'Dlamini' },
+    });
+    assert.equal(res.statusCode, 201);
+    const body = res.json();
+    assert.equal(body.account.email, 'new.guest@example.com');
+    assert.deepEqual(body.companies, []);
+    const me = await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(body.token) });
+    assert.deepEqual(me.json(), []);
+    assert.equal((await signIn(t.app, 'new.guest@example.com', 'long-enough')).length, 43);
+  });
+
+  test('bad sign-up bodies', async () => {
+    const good = { email: 'x@example.com', phone: '0820001111', password: 'long-enough', password_confirmation: 'long-enough', first_name: 'A', last_name: 'B' };
+    const cases: [Record<string, unknown>, string, string][] = [
+      [{ email: 'not-an-address' }, 'email', 'The e-mail address is not valid.'],
+      [{ email: 'guest@corvane.test' }, 'email', 'An account with this e-mail address already exists. Please sign in instead.'],
+      [{ phone: 'call me' }, 'phone', 'The mobile number may hold only digits, spaces and a leading +.'],
+      [{ password: 'short12', password_confirmation: 'short12' }, 'password', 'The password must have at least 8 characters.'],
+      [{ password_confirmation: 'different' }, 'password_confirmation', 'The password confirmation does not match the password.'],
+      [{ first_name: '  ' }, 'first_name', 'The first name field is required.'],
+      [{ last_name: null }, 'last_name', 'The last name field is required.'],
+      [{ password: 'x'.repeat(129) }, 'password', 'The password may have at most 128 characters.'],
+    ];
+    for (const [change, field, message] of cases) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/v4/auth/signUp', payload: { ...good, ...change } });
+      assert.equal(res.statusCode, 422, JSON.stringify(change));
+      assert.equal(firstError(res.json()), message, JSON.stringify(change));
+      assert.equal(res.json().errors[field], message);
+    }
+    const none = await t.app.inject({ method: 'POST', url: '/api/v4/auth/signUp', payload: { email: null, phone: null, password: null, password_confirmation: null, first_name: null, last_name: null } });
+    assert.deepEqual(Object.keys(none.json().errors), ['email', 'phone', 'password', 'first_name', 'last_name']);
+  });
+
+  test('reset request: same answer for known and unknown addresses; the link goes only to the outbox', async () => {
+    const ask = (email: string) => t.app.inject({ method: 'POST', url: '/api/v4/auth/requestResetPassword', payload: { email, source: 'mobile' } });
+    const known = await ask('guest@corvane.test');
+    const unknown = await ask('nobody@corvane.test');
+    assert.equal(known.statusCode, 200);
+    assert.equal(unknown.statusCode, known.statusCode);
+    assert.equal(unknown.body, known.body);
+    assert.equal(known.json().status, true);
+    assert.ok(known.json().message.length > 10);
+
+    const rows = await t.app.db.selectFrom('outbox').selectAll().execute();
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0]!.recipient, 'guest@corvane.test');
+    const link = /(http\S+reset-password\?token=([A-Za-z0-9_-]+))/.exec(rows[0]!.body);
+    assert.ok(link, 'the e-mail holds a reset link');
+    assert.ok(!known.body.includes(link[2]!));
+    const files = readdirSync(join(t.dataDir, 'outbox')).filter((f) => f.endsWith('.txt'));
+    assert.equal(files.length, 1);
+    assert.ok(readFileSync(join(t.dataDir, 'outbox', files[0]!), 'utf8').includes(link[1]!));
+
+    // the link sets a new password once and signs old sessions out
+    const old = await signIn(t.app);
+    const form = (pw: string) => new URLSearchParams({ token: link[2]!, password: pw, password_confirmation: pw }).toString();
+    const page = await t.app.inject({ url: `/account/reset-password?token=${link[2]}` });
+    assert.equal(page.statusCode, 200);
+    const set = await t.app.inject({ method: 'POST', url: '/account/reset-password', payload: form('brand-new-pass'), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    assert.equal(set.statusCode, 200);
+    assert.equal((await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(old) })).statusCode, 401);
+    await signIn(t.app, 'guest@corvane.test', 'brand-new-pass');
+    const again = await t.app.inject({ method: 'POST', url: '/account/reset-password', payload: form('another-pass-1'), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    assert.equal(again.statusCode, 400);
+
+    const bad = await ask('no at sign');
+    assert.equal(bad.statusCode, 422);
+    assert.equal(firstError(bad.json()), 'The e-mail address is not valid.');
+  });
+});
+
+describe('bearer tokens', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp({ tokenDays: 1 });
+  });
+  after(() => t.close());
+
+  const guarded: [string, string][] = [
+    ['GET', '/api/v4/cities/getCities'],
+    ['GET', '/api/v4/cities/1'],
+    ['GET', '/api/v4/companies/getUserCompanies'],
+    ['POST', '/api/v4/hotels/1/getRooms'],
+    ['GET', '/api/v4/bookings/getBookings'],
+    ['POST', '/api/v4/bookings/initializeBooking'],
+    ['GET', '/api/v4/payments/methods/getPaymentMethods'],
+    ['POST', '/api/v4/payments/methods'],
+    ['DELETE', '/api/v4/payments/methods/1'],
+    ['GET', '/api/v4/payments/ozow/initializePayment/1'],
+    ['GET', '/api/v4/payments/payGate/initializePayment/1/1'],
+    ['POST', '/api/v4/payments/payGate/initializePayment/1'],
+    ['GET', '/api/v4/payments/getPaymentFromBooking/1'],
+  ];
+
+  test('every guarded endpoint answers 401 with the error body without, or with a bad, token', async () => {
+    for (const [method, url] of guarded) {
+      for (const headers of [{}, { authorization: 'Bearer not-a-token-at-all-xxxxxxxx' }, { authorization: 'Basic abc' }]) {
+        const res = await t.app.inject({ method: method as 'GET', url, headers, payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
+        assert.equal(res.statusCode, 401, `${method} ${url} ${JSON.stringify(headers)}`);
+        assert.ok(firstError(res.json()), `${method} ${url}`);
+      }
+    }
+  });
+
+  test('a token stops working when it expires', async () => {
+    const token = await signIn(t.app);
+    assert.equal((await t.app.inject({ url: '/api/v4/cities/getCities', headers: bearer(token) })).statusCode, 200);
+    t.clock.now = new Date(Date.now() + 25 * 3600_000);
+    const res = await t.app.inject({ url: '/api/v4/cities/getCities', headers: bearer(token) });
+    assert.equal(res.statusCode, 401);
+    assert.equal(firstError(res.json()), 'Your session has expired. Please sign in again.');
+    t.clock.now = new Date();
+  });
+});
