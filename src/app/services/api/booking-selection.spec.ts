@@ -1,0 +1,150 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { City, Company, GuestModel, Hotel, Rate, Room } from '../models';
+import { BookingService } from './booking.service';
+import { CityService } from './city.service';
+import { HotelService } from './hotel.service';
+
+const guest = (first_name: string, is_booker = false): GuestModel =>
+  Object.assign(new GuestModel(), { first_name, last_name: 'Lee', is_booker });
+const dates = { check_in: '2027-01-10', check_out: '2027-01-12' };
+const company: Company = { id: 7, name: 'Acme' };
+
+describe('booking selection', () => {
+  let booking: BookingService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient()] });
+    booking = TestBed.inject(BookingService);
+  });
+
+  const fill = (fields: Partial<BookingService>) => Object.assign(booking, { dates, ...fields });
+
+  describe('getRoomsModel', () => {
+    it.each([
+      {
+        name: 'booker only, no children, one room, no company, no promo code typed',
+        fields: { guests: [guest('Ann', true)], childrenCount: 0, roomsCount: 1 },
+        keys: ['check_in', 'check_out', 'children_count', 'adults_count', 'company_id', 'rooms_count'],
+        query: { ...dates, children_count: 0, adults_count: 1, company_id: null, rooms_count: 1 },
+      },
+      {
+        name: 'a promo code typed and then erased',
+        fields: { guests: [guest('Ann', true)], childrenCount: 0, roomsCount: 1, promoCode: '' },
+        keys: [
+          'check_in',
+          'check_out',
+          'children_count',
+          'adults_count',
+          'company_id',
+          'promo_code',
+          'rooms_count',
+        ],
+        query: {
+          ...dates,
+          children_count: 0,
+          adults_count: 1,
+          company_id: null,
+          promo_code: '',
+          rooms_count: 1,
+        },
+      },
+      {
+        name: 'three adults, two children, a company and a promo code',
+        fields: {
+          guests: [guest('Ann', true), guest('Bo'), guest('Cy')],
+          childrenCount: 2,
+          roomsCount: 3,
+          company,
+          promoCode: 'CORVANE10',
+        },
+        keys: [
+          'check_in',
+          'check_out',
+          'children_count',
+          'adults_count',
+          'company_id',
+          'promo_code',
+          'rooms_count',
+        ],
+        query: {
+          ...dates,
+          children_count: 2,
+          adults_count: 3,
+          company_id: 7,
+          promo_code: 'CORVANE10',
+          rooms_count: 3,
+        },
+      },
+    ])('$name', ({ fields, keys, query }) => {
+      fill(fields);
+      const model = booking.getRoomsModel();
+      expect(Object.keys(model)).toEqual(keys);
+      expect(model).toEqual(query);
+    });
+
+    it('sends company_id as null and leaves promo_code out of the JSON body', () => {
+      fill({ guests: [guest('Ann', true)], childrenCount: 0, roomsCount: 1 });
+      expect(JSON.stringify(booking.getRoomsModel())).toBe(
+        '{"check_in":"2027-01-10","check_out":"2027-01-12","children_count":0,"adults_count":1,' +
+          '"company_id":null,"rooms_count":1}',
+      );
+    });
+
+    it('counts the booker among the adults and leaves the selection as it was', () => {
+      const guests = [guest('Ann', true), guest('Bo'), guest('Cy')];
+      fill({ guests, childrenCount: 0, roomsCount: 1, promoCode: 'SUMMER15' });
+      const model = booking.getRoomsModel();
+      model.promo_code = 'CHANGED';
+      expect(model.adults_count).toBe(3);
+      expect(booking.guests).toBe(guests);
+      expect(booking.guests?.[0].is_booker).toBe(true);
+      expect(booking.promoCode).toBe('SUMMER15');
+      expect(booking.getRoomsModel()).not.toBe(model);
+      expect(booking.getRoomsModel().promo_code).toBe('SUMMER15');
+    });
+  });
+
+  it('resetWizard forgets every answer, so a new pass sends no company or promo code of the last', () => {
+    fill({
+      guests: [guest('Ann', true), guest('Bo')],
+      childrenCount: 2,
+      roomsCount: 2,
+      company,
+      promoCode: 'CORVANE10',
+      nightsCount: 2,
+      room: { id: 1 } as Room,
+      rate: { id: 2 } as Rate,
+    });
+    booking.resetWizard();
+    for (const field of [
+      'guests',
+      'childrenCount',
+      'roomsCount',
+      'company',
+      'promoCode',
+      'dates',
+      'nightsCount',
+      'room',
+      'rate',
+    ] as const) {
+      expect(booking[field], field).toBeUndefined();
+    }
+    fill({ guests: [guest('Zoe', true)], childrenCount: 0, roomsCount: 1 });
+    expect(booking.getRoomsModel()).toMatchObject({ company_id: null, adults_count: 1 });
+    expect(booking.getRoomsModel()).not.toHaveProperty('promo_code');
+  });
+
+  it('CityService and HotelService forget the chosen city, hotel and rooms on reset', () => {
+    const city = TestBed.inject(CityService);
+    const hotel = TestBed.inject(HotelService);
+    city.selectedCity = { id: 1 } as City;
+    hotel.selectedHotel = { id: 2 } as Hotel;
+    hotel.rooms = [{ id: 3 } as Room];
+    city.reset();
+    hotel.reset();
+    expect(city.selectedCity).toBeUndefined();
+    expect(hotel.selectedHotel).toBeUndefined();
+    expect(hotel.rooms).toBeUndefined();
+  });
+});
