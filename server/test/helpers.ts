@@ -62,3 +62,70 @@ export function dateFrom(base: Date, days: number): string {
   const [y, m, dd] = d.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(y, m - 1, dd + days)).toISOString().slice(0, 10);
 }
+
+export interface Stay {
+  hotelId: number;
+  checkIn: string;
+  checkOut: string;
+  adults?: number;
+  children?: number;
+  rooms?: number;
+  companyId?: number | null;
+  promo?: string;
+}
+
+export function roomsQuery(s: Stay) {
+  return {
+    check_in: s.checkIn,
+    check_out: s.checkOut,
+    children_count: s.children ?? 0,
+    adults_count: s.adults ?? 1,
+    company_id: s.companyId ?? null,
+    ...(s.promo !== undefined ? { promo_code: s.promo } : {}),
+    rooms_count: s.rooms ?? 1,
+  };
+}
+
+export async function getRooms(app: FastifyInstance, token: string, s: Stay) {
+  return app.inject({ method: 'POST', url: `/api/v4/hotels/${s.hotelId}/getRooms`, headers: bearer(token), payload: roomsQuery(s) });
+}
+
+/** The create-booking record and guests the app would send for a room and rate of a rooms answer. */
+export function bookingBody(s: Stay, room: any, rate: any, account = { first_name: 'Thandi', last_name: 'Mokoena', email: 'guest@corvane.test', phone: '+27 82 555 0142' }) {
+  const adults = s.adults ?? 1;
+  const nights = Math.round((Date.parse(s.checkOut) - Date.parse(s.checkIn)) / 86_400_000);
+  const booking: Record<string, unknown> = {
+    company_id: s.companyId ?? null,
+    hotel_id: s.hotelId,
+    booker_first_name: account.first_name,
+    booker_last_name: account.last_name,
+    booker_email: account.email,
+    booker_phone: account.phone,
+    booker_cloud_id: 'cloud-1',
+    room_id: room.id,
+    room_name: rate.name,
+    ...(s.promo !== undefined ? { promo_code: s.promo } : {}),
+    rate_id: rate.id,
+    rate_name: rate.name,
+    check_in: s.checkIn,
+    check_out: s.checkOut,
+    adults_count: adults,
+    children_count: s.children ?? 0,
+    nights_count: nights,
+    rooms_count: s.rooms ?? 1,
+    rate_detail_id: rate.rate_detail_id,
+    total_cost: rate.price.numeric,
+    source: 'mobile',
+  };
+  const guests = [
+    { first_name: account.first_name, last_name: account.last_name, is_booker: true },
+    ...Array.from({ length: adults - 1 }, (_, i) => ({ first_name: `Guest${i + 2}`, last_name: 'Person', is_booker: false })),
+  ];
+  return { booking, guests };
+}
+
+export async function book(app: FastifyInstance, token: string, s: Stay, pick: (rooms: any[]) => [any, any] = (r) => [r[0], r[0].rates[0]]) {
+  const rooms = (await getRooms(app, token, s)).json().rooms;
+  const [room, rate] = pick(rooms);
+  return app.inject({ method: 'POST', url: '/api/v4/bookings/initializeBooking', headers: bearer(token), payload: bookingBody(s, room, rate) });
+}
