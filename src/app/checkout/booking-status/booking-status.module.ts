@@ -1,15 +1,17 @@
-import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
+import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { HeadersModule } from '../../shell/headers/headers.module';
+import { RichTextModule } from '../../shell/rich-text/rich-text.module';
 import { BookingStatusPage } from './booking-status.page';
 
 @NgModule({
   imports: [
     CommonModule,
-    FormsModule,
     IonicModule,
+    HeadersModule,
+    RichTextModule,
     RouterModule.forChild([{ path: '', component: BookingStatusPage }]),
   ],
   declarations: [BookingStatusPage],

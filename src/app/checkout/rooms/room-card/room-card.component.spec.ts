@@ -1,0 +1,231 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActionSheetController, ActionSheetOptions, ModalController, NavController } from '@ionic/angular';
+import { BookingService } from '../../../services/api/booking.service';
+import { CityService } from '../../../services/api/city.service';
+import { HotelService } from '../../../services/api/hotel.service';
+import { Rate, Room } from '../../../services/models';
+import { RoomFacilitiesModal } from '../room-facilities/room-facilities.modal';
+import { RoomImagesModal } from '../room-images/room-images.modal';
+import { RoomCard } from './room-card.component';
+
+function rate(id: number, name: string, formatted: string): Rate {
+  return {
+    id,
+    name,
+    description: `${name} for the stay`,
+    price: { formatted, numeric: id * 100 },
+    rate_detail_id: 10 + id,
+  };
+}
+
+function room(overrides: Partial<Room> = {}): Room {
+  return {
+    id: 4,
+    name: 'Studio',
+    description: 'A bright studio with a kitchenette.',
+    images: [
+      { url: '/media/studio-1.jpg', title: 'The studio' },
+      { url: '/media/studio-2.jpg', title: 'The kitchenette' },
+    ],
+    facilities: [{ name: 'Wi-Fi', image: '/media/wifi.svg' }],
+    rates: [rate(1, 'Bed & Breakfast', '1,450.00'), rate(2, 'Room Only', '1,900.00')],
+    ...overrides,
+  };
+}
+
+describe('RoomCard', () => {
+  let bookingService: Partial<BookingService>;
+  let modalController: { create: ReturnType<typeof vi.fn> };
+  let actionSheetController: { create: ReturnType<typeof vi.fn> };
+  let navController: { navigateForward: ReturnType<typeof vi.fn> };
+  let sheetOptions: ActionSheetOptions | undefined;
+
+  beforeEach(() => {
+    bookingService = { roomsCount: 2 };
+    modalController = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+    sheetOptions = undefined;
+    actionSheetController = {
+      create: vi.fn(async (options: ActionSheetOptions) => {
+        sheetOptions = options;
+        return { present: vi.fn(async () => undefined) };
+      }),
+    };
+    navController = { navigateForward: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      declarations: [RoomCard],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      providers: [
+        { provide: BookingService, useValue: bookingService },
+        {
+          provide: CityService,
+          useValue: { selectedCity: { id: 7, name: 'Cape Town', image: '', hotels: [] } },
+        },
+        { provide: HotelService, useValue: { selectedHotel: { id: 3, name: 'The Corvane Waterfront' } } },
+        { provide: ModalController, useValue: modalController },
+        { provide: ActionSheetController, useValue: actionSheetController },
+        { provide: NavController, useValue: navController },
+      ],
+    });
+  });
+
+  function render(record: Room): ComponentFixture<RoomCard> {
+    const fixture = TestBed.createComponent(RoomCard);
+    fixture.componentRef.setInput('room', record);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const text = (fixture: ComponentFixture<RoomCard>, selector: string) =>
+    (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent ?? null;
+
+  describe('name line', () => {
+    it('reads the rooms count, " x " and the room name', () => {
+      bookingService.roomsCount = 3;
+      expect(text(render(room()), '.room-card__name')?.trim()).toBe('3 x Studio');
+    });
+
+    it.each([undefined, 0])('is left out with a rooms count of %s', (count) => {
+      bookingService.roomsCount = count;
+      expect(text(render(room()), '.room-card__name')).toBeNull();
+    });
+
+    it('keeps the rooms count it was created with', () => {
+      const fixture = render(room());
+      bookingService.roomsCount = 4;
+      fixture.detectChanges();
+      expect(text(fixture, '.room-card__name')?.trim()).toBe('2 x Studio');
+    });
+  });
+
+  describe('prices', () => {
+    it('strikes the room-only rate through and shows the first rate as the guest rate', () => {
+      const fixture = render(room());
+      expect(text(fixture, '.room-card__struck')).toBe(' R1,900.00/room/night ');
+      expect(text(fixture, '.room-card__reference')?.replace(/\s+/g, ' ').trim()).toBe(
+        'R1,900.00/room/night (Room Only)',
+      );
+      // The no-break space keeps the label on one line with the price.
+      expect(text(fixture, '.room-card__rate-label')).toBe('Your Rate:\u00a0');
+      expect(text(fixture, '.room-card__rate-price')).toBe(' R1,450.00/room/night ');
+    });
+
+    it('shows the same price twice when the first rate is itself room only', () => {
+      const fixture = render(room({ rates: [rate(2, 'Room Only', '1,900.00')] }));
+      expect(text(fixture, '.room-card__struck')).toBe(' R1,900.00/room/night ');
+      expect(text(fixture, '.room-card__rate-price')).toBe(' R1,900.00/room/night ');
+    });
+
+    it('shows only the guest rate without a room-only rate', () => {
+      const fixture = render(room({ rates: [rate(1, 'Bed & Breakfast', '1,450.00')] }));
+      expect(text(fixture, '.room-card__reference')).toBeNull();
+      expect(text(fixture, '.room-card__rate-price')).toBe(' R1,450.00/room/night ');
+    });
+
+    it('has no price footer without rates, but still "Book Now"', () => {
+      const fixture = render(room({ rates: [] }));
+      expect(text(fixture, '.room-card__prices')).toBeNull();
+      expect(text(fixture, '.room-card__book')?.trim()).toBe('Book Now');
+    });
+  });
+
+  describe('pictures and facilities', () => {
+    it('opens the images sheet with the room name and images from the thumbnail', async () => {
+      const record = room();
+      const fixture = render(record);
+      const thumbnail = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+        '.room-card__thumbnail',
+      );
+      expect(thumbnail?.querySelector('img')?.getAttribute('src')).toBe('/media/studio-1.jpg');
+      expect(thumbnail?.textContent?.trim()).toBe('EXPLORE');
+      thumbnail!.click();
+      await fixture.whenStable();
+      expect(modalController.create).toHaveBeenCalledWith(
+        expect.objectContaining({
+          component: RoomImagesModal,
+          componentProps: { roomName: 'Studio', images: record.images },
+          backdropDismiss: true,
+          keyboardClose: true,
+        }),
+      );
+    });
+
+    it('has no thumbnail for a room without images', () => {
+      expect(text(render(room({ images: [] })), '.room-card__thumbnail')).toBeNull();
+    });
+
+    it('opens the facilities sheet from the description and from "Explore More"', async () => {
+      const record = room();
+      const fixture = render(record);
+      const host = fixture.nativeElement as HTMLElement;
+      host.querySelector<HTMLElement>('.room-card__description')!.click();
+      host.querySelector<HTMLElement>('.room-card__explore-more')!.click();
+      await fixture.whenStable();
+      expect(modalController.create).toHaveBeenCalledTimes(2);
+      for (const [options] of modalController.create.mock.calls) {
+        expect(options).toMatchObject({
+          component: RoomFacilitiesModal,
+          componentProps: {
+            roomName: 'Studio',
+            facilities: record.facilities,
+            roomDescription: record.description,
+          },
+        });
+      }
+    });
+  });
+
+  describe('rate sheet', () => {
+    async function openSheet(record: Room): Promise<ActionSheetOptions> {
+      const fixture = render(record);
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.room-card__book')!.click();
+      await fixture.whenStable();
+      expect(sheetOptions).toBeDefined();
+      return sheetOptions!;
+    }
+
+    it('offers every rate with its total, in list order, then Cancel', async () => {
+      const options = await openSheet(room());
+      expect(options.header).toBe('Select your desired rate');
+      expect(options.backdropDismiss).toBe(true);
+      expect(options.keyboardClose).toBe(true);
+      const buttons = options.buttons as { text: string; role?: string; icon?: string }[];
+      expect(buttons.map((b) => b.text)).toEqual([
+        'Bed & Breakfast for the stay (Total: R1,450.00)',
+        'Room Only for the stay (Total: R1,900.00)',
+        'Cancel',
+      ]);
+      expect(buttons[2]).toMatchObject({ role: 'cancel', icon: 'close' });
+    });
+
+    it('holds only Cancel for a room without rates', async () => {
+      const options = await openSheet(room({ rates: [] }));
+      expect((options.buttons as { text: string }[]).map((b) => b.text)).toEqual(['Cancel']);
+    });
+
+    it('stores the whole room and rate records and opens the order overview', async () => {
+      const record = room();
+      const options = await openSheet(record);
+      const second = (options.buttons as { handler: () => unknown }[])[1];
+      second.handler();
+      await Promise.resolve();
+      expect(bookingService.room).toBe(record);
+      expect(bookingService.rate).toBe(record.rates[1]);
+      expect(navController.navigateForward).toHaveBeenCalledWith('/cities/7/hotels/3/order-overview');
+    });
+
+    it('leaves the earlier choice as it was on Cancel', async () => {
+      const earlierRoom = room({ id: 9, name: 'Suite' });
+      const earlierRate = earlierRoom.rates[0];
+      bookingService.room = earlierRoom;
+      bookingService.rate = earlierRate;
+      const options = await openSheet(room());
+      const cancel = (options.buttons as { role?: string; handler?: () => unknown }[]).at(-1)!;
+      cancel.handler?.();
+      await Promise.resolve();
+      expect(bookingService.room).toBe(earlierRoom);
+      expect(bookingService.rate).toBe(earlierRate);
+      expect(navController.navigateForward).not.toHaveBeenCalled();
+    });
+  });
+});

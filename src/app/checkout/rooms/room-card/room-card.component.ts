@@ -1,0 +1,91 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
+import { BookingService } from '../../../services/api/booking.service';
+import { CityService } from '../../../services/api/city.service';
+import { HotelService } from '../../../services/api/hotel.service';
+import { Rate, Room, RoomImage } from '../../../services/models';
+import { SHEET_OPTIONS } from '../../../shell/sheet-options';
+import { RoomFacilitiesModal } from '../room-facilities/room-facilities.modal';
+import { RoomImagesModal } from '../room-images/room-images.modal';
+import { highestRateOf, lowestRateOf } from './room-rates';
+
+/** One room of the rooms answer: its picture, prices and the way to its rates. */
+@Component({
+  selector: 'app-room',
+  templateUrl: './room-card.component.html',
+  styleUrls: ['./room-card.component.scss'],
+  standalone: false,
+})
+export class RoomCard implements OnInit {
+  private readonly bookingService = inject(BookingService);
+  private readonly cityService = inject(CityService);
+  private readonly hotelService = inject(HotelService);
+  private readonly modalController = inject(ModalController);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly navController = inject(NavController);
+
+  @Input({ required: true }) room!: Room;
+
+  // Read once: an open card does not follow later changes of the selection.
+  protected roomsCount?: number;
+  protected lowestRate?: Rate;
+  protected highestRate?: Rate;
+  protected thumbnail?: RoomImage;
+
+  ngOnInit(): void {
+    this.roomsCount = this.bookingService.roomsCount;
+    this.thumbnail = this.room.images?.[0];
+    this.lowestRate = lowestRateOf(this.room.rates);
+    this.highestRate = highestRateOf(this.room.rates);
+  }
+
+  async showRoomPhotos(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: RoomImagesModal,
+      componentProps: { roomName: this.room.name, images: this.room.images },
+      ...SHEET_OPTIONS,
+    });
+    await modal.present();
+  }
+
+  async showRoomFeatures(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: RoomFacilitiesModal,
+      componentProps: {
+        roomName: this.room.name,
+        facilities: this.room.facilities,
+        roomDescription: this.room.description,
+      },
+      ...SHEET_OPTIONS,
+    });
+    await modal.present();
+  }
+
+  async selectRate(): Promise<void> {
+    const sheet = await this.actionSheetController.create({
+      header: 'Select your desired rate',
+      buttons: this.getRateButtons(),
+      backdropDismiss: true,
+      keyboardClose: true,
+    });
+    await sheet.present();
+  }
+
+  getRateButtons(): ActionSheetButton[] {
+    const rateButtons: ActionSheetButton[] = (this.room.rates ?? []).map((rate) => ({
+      text: `${rate.description} (Total: R${rate.price.formatted})`,
+      handler: () => {
+        void this.orderOverview(rate);
+      },
+    }));
+    return [...rateButtons, { text: 'Cancel', icon: 'close', role: 'cancel' }];
+  }
+
+  async orderOverview(rate: Rate): Promise<void> {
+    this.bookingService.room = this.room;
+    this.bookingService.rate = rate;
+    const cityId = this.cityService.selectedCity?.id;
+    const hotelId = this.hotelService.selectedHotel?.id;
+    await this.navController.navigateForward(`/cities/${cityId}/hotels/${hotelId}/order-overview`);
+  }
+}

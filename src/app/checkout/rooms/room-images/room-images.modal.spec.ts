@@ -1,0 +1,88 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { Zoom } from 'swiper/modules';
+import { RoomImage } from '../../../services/models';
+import { RoomImagesModal } from './room-images.modal';
+
+// Stands in for Swiper's element: records the settings it holds when it is started.
+class GalleryStandIn extends HTMLElement {
+  static started: { modules: unknown; zoom: unknown; slides: number }[] = [];
+  modules?: unknown;
+  zoom?: unknown;
+  initialize(): void {
+    GalleryStandIn.started.push({
+      modules: this.modules,
+      zoom: this.zoom,
+      slides: this.querySelectorAll('swiper-slide').length,
+    });
+  }
+}
+if (!customElements.get('swiper-container')) {
+  customElements.define('swiper-container', GalleryStandIn);
+}
+
+describe('RoomImagesModal', () => {
+  let modalController: { dismiss: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    GalleryStandIn.started = [];
+  });
+
+  function render(props: Partial<RoomImagesModal>): ComponentFixture<RoomImagesModal> {
+    modalController = { dismiss: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      declarations: [RoomImagesModal],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      providers: [{ provide: ModalController, useValue: modalController }],
+    });
+    const fixture = TestBed.createComponent(RoomImagesModal);
+    Object.assign(fixture.componentInstance, props);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const images: RoomImage[] = [
+    { url: '/media/a.jpg', title: 'The bedroom' },
+    { url: '/media/b.jpg', title: 'The bathroom' },
+    { url: '/media/c.jpg', title: 'The view' },
+  ];
+
+  it('shows one slide per image in order, each with its title as alternative text', () => {
+    const fixture = render({ roomName: 'Deluxe Suite', images });
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('ion-title')?.textContent?.trim()).toBe('Deluxe Suite');
+    const pictures = [...host.querySelectorAll('swiper-slide .swiper-zoom-container img')];
+    expect(pictures.map((img) => [img.getAttribute('src'), img.getAttribute('alt')])).toEqual([
+      ['/media/a.jpg', 'The bedroom'],
+      ['/media/b.jpg', 'The bathroom'],
+      ['/media/c.jpg', 'The view'],
+    ]);
+  });
+
+  it('starts the gallery once, with zoom from 1 to 5 and double-tap toggling already set', () => {
+    const fixture = render({ roomName: 'Studio', images: images.slice(0, 1) });
+    const gallery = (fixture.nativeElement as HTMLElement).querySelector('swiper-container')!;
+    // Started by hand: the element must not start itself before the zoom module is in its settings.
+    expect(gallery.getAttribute('init')).toBe('false');
+    expect(GalleryStandIn.started).toEqual([
+      { modules: [Zoom], zoom: { minRatio: 1, maxRatio: 5, toggle: true }, slides: 1 },
+    ]);
+  });
+
+  it.each([[[]], [undefined]])('leaves the content empty for images %j', (list) => {
+    const fixture = render({ roomName: 'Studio', images: list });
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('swiper-container')).toBeNull();
+    expect(GalleryStandIn.started).toEqual([]);
+  });
+
+  it('keeps only the close button for an empty name, and closes with nothing handed back', async () => {
+    const fixture = render({ roomName: '', images });
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('ion-title')).toBeNull();
+    host.querySelector<HTMLElement>('ion-button[aria-label="Close"]')!.click();
+    await fixture.whenStable();
+    expect(modalController.dismiss).toHaveBeenCalledWith();
+  });
+});

@@ -1,0 +1,19 @@
+import { CommonModule } from '@angular/common';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+import { register } from 'swiper/element';
+import { RoomImagesModal } from './room-images.modal';
+
+@NgModule({
+  imports: [CommonModule, IonicModule],
+  declarations: [RoomImagesModal],
+  exports: [RoomImagesModal],
+  // <swiper-container> and <swiper-slide> are custom elements, not Angular components.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class RoomImagesModalModule {
+  constructor() {
+    // Defines the gallery elements once, when the rooms screen's unit loads (not at start).
+    register();
+  }
+}
