@@ -1,9 +1,93 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
+import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { PaymentService } from '../../services/api/payment.service';
+import { LoadingService } from '../../services/loading.service';
+import { PaymentMethod } from '../../services/models';
+import { ToastService } from '../../services/toast.service';
+import { isTrueLike } from '../../services/true-like';
+import { AddCardModal } from '../add-card/add-card.modal';
 
+/**
+ * The side menu's "Payment" sheet: the cards saved on the backend, loaded fresh on
+ * every opening. It never touches the stored copy the order overview reads.
+ */
 @Component({
   selector: 'app-payment-methods-modal',
   templateUrl: './payment-methods.modal.html',
   styleUrls: ['./payment-methods.modal.scss'],
   standalone: false,
 })
-export class PaymentMethodsModal {}
+export class PaymentMethodsModal implements OnInit {
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly paymentService = inject(PaymentService);
+  private readonly loadingService = inject(LoadingService);
+  private readonly toastService = inject(ToastService);
+
+  paymentMethods: PaymentMethod[] = [];
+
+  ngOnInit(): void {
+    void this.loadPaymentMethods();
+  }
+
+  async loadPaymentMethods(): Promise<void> {
+    await this.loadingService.show();
+    try {
+      const answer = await this.paymentService.getPaymentMethods();
+      this.paymentMethods = Array.isArray(answer) ? answer : [];
+    } catch (error) {
+      console.log('Error loading the saved cards', error);
+      await this.toastService.showResponseError(error);
+    } finally {
+      await this.loadingService.hide();
+    }
+  }
+
+  async promptRemoveCard(card: PaymentMethod): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Confirm remove',
+      subHeader: 'Are you sure you want to remove this card?',
+      message: `**** ${card.last_digits}`,
+      backdropDismiss: true,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Remove',
+          handler: () => {
+            void this.removeCard(card.id);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async removeCard(id: number): Promise<void> {
+    await this.loadingService.show();
+    try {
+      const removed = await this.paymentService.removePaymentMethod(id);
+      if (isTrueLike(removed)) {
+        this.paymentMethods = this.paymentMethods.filter((card) => card.id !== id);
+      }
+    } catch (error) {
+      console.log('Error removing the card', error);
+      await this.toastService.showResponseError(error);
+    } finally {
+      await this.loadingService.hide();
+    }
+  }
+
+  async addCard(): Promise<void> {
+    const modal = await this.modalController.create({ component: AddCardModal, ...SHEET_OPTIONS });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<PaymentMethod>();
+    if (data) {
+      this.paymentMethods = [...this.paymentMethods, data];
+    }
+  }
+
+  async dismiss(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+}

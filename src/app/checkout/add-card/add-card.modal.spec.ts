@@ -1,0 +1,312 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FormsModule, NgForm } from '@angular/forms';
+import { By } from '@angular/platform-browser';
+import { IonicModule, ModalController } from '@ionic/angular';
+import { CardScanResult, CardScanner } from '../../platform/card-scanner/card-scanner';
+import { PaymentService } from '../../services/api/payment.service';
+import { LoadingService } from '../../services/loading.service';
+import { CardModel, SavedCardAnswer } from '../../services/models';
+import { ToastService } from '../../services/toast.service';
+import {
+  AddCardModal,
+  CARD_SCAN_OPTIONS,
+  cardFromScan,
+  monthExpiryValues,
+  yearExpiryValues,
+} from './add-card.modal';
+
+const NUMBER = '4111111111111111';
+const CVV = '737';
+
+const refused = () =>
+  new HttpErrorResponse({
+    status: 422,
+    error: { errors: { number: 'The card number is not valid. Please check it and try again.' } },
+  });
+
+function setUp(
+  options: { save?: (card: CardModel) => Promise<SavedCardAnswer>; scanner?: Partial<CardScanner> } = {},
+) {
+  const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
+  const toast = { show: vi.fn(async () => undefined), showResponseError: vi.fn(async () => undefined) };
+  const modal = { dismiss: vi.fn(async () => true) };
+  const payments = {
+    savePaymentMethod: vi.fn(
+      options.save ??
+        (async () => ({
+          method: { id: 9, last_digits: '1111', expiry_month: '03', expiry_year: '2031' },
+          message: 'Card saved.',
+        })),
+    ),
+  };
+  const scanner = {
+    canScan: vi.fn(async () => true),
+    scan: vi.fn(async (): Promise<CardScanResult> => {
+      throw new Error('not scanning');
+    }),
+    ...options.scanner,
+  };
+  TestBed.configureTestingModule({
+    imports: [IonicModule, FormsModule],
+    declarations: [AddCardModal],
+    schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    providers: [
+      { provide: PaymentService, useValue: payments },
+      { provide: LoadingService, useValue: loading },
+      { provide: ToastService, useValue: toast },
+      { provide: ModalController, useValue: modal },
+      { provide: CardScanner, useValue: scanner },
+    ],
+  });
+  const fixture = TestBed.createComponent(AddCardModal);
+  return { fixture, sheet: fixture.componentInstance, payments, loading, toast, modal, scanner };
+}
+
+const filled = (): Record<string, string> => ({
+  number: NUMBER,
+  cvv: CVV,
+  expiry_month: '03',
+  expiry_year: '2031',
+  first_name: 'Thandi',
+  last_name: 'Mokoena',
+});
+
+describe('AddCardModal', () => {
+  describe('form rules', () => {
+    it.each([
+      ['all six fields with exact lengths', true, {}],
+      ['a 15-character number', false, { number: '411111111111111' }],
+      ['a 2-character CVV', false, { cvv: '73' }],
+      ['no number', false, { number: '' }],
+      ['no CVV', false, { cvv: '' }],
+      ['no expiry month', false, { expiry_month: null }],
+      ['no expiry year', false, { expiry_year: null }],
+      ['no first name', false, { first_name: '' }],
+      ['no last name', false, { last_name: '' }],
+      // Only presence and length: neither digits nor the date are checked here.
+      ['letters in the number and CVV', true, { number: 'abcdefghijklmnop', cvv: 'abc' }],
+      [
+        'a month already past this year',
+        true,
+        { expiry_month: '01', expiry_year: String(new Date().getFullYear()) },
+      ],
+    ] as const)('%s: Save enabled is %s', async (_case, valid, changes) => {
+      const { fixture } = setUp();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const form = fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm);
+      form.setValue({ ...filled(), ...changes });
+      fixture.detectChanges();
+
+      expect(form.valid).toBe(valid);
+      const save = fixture.debugElement.query(By.css('ion-footer ion-button')).nativeElement;
+      expect(save.disabled).toBe(!valid);
+    });
+
+    it('keeps the number to 16 characters and the CVV to 3 in the inputs themselves', () => {
+      const { fixture } = setUp();
+      fixture.detectChanges();
+      const input = (name: string) =>
+        fixture.debugElement.query(By.css(`ion-input[name="${name}"]`)).nativeElement;
+      expect(input('number').getAttribute('maxlength')).toBe('16');
+      expect(input('cvv').getAttribute('maxlength')).toBe('3');
+      expect(input('number').getAttribute('autocomplete')).toBe('cc-number');
+      expect(input('cvv').getAttribute('autocomplete')).toBe('cc-csc');
+    });
+  });
+
+  describe('pickers, with the clock at 30 November 2027', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2027, 10, 30, 23, 0, 0));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('offers the months 01 to 12 and the years 2027 to 2036', () => {
+      const { sheet } = setUp();
+      expect(sheet.monthExpiryValues).toEqual([
+        '01',
+        '02',
+        '03',
+        '04',
+        '05',
+        '06',
+        '07',
+        '08',
+        '09',
+        '10',
+        '11',
+        '12',
+      ]);
+      expect(sheet.yearExpiryValues).toEqual([
+        '2027',
+        '2028',
+        '2029',
+        '2030',
+        '2031',
+        '2032',
+        '2033',
+        '2034',
+        '2035',
+        '2036',
+      ]);
+    });
+
+    it('renders every value as an option that stores the same text', () => {
+      const { fixture } = setUp();
+      fixture.detectChanges();
+      const options = (id: string) =>
+        Array.from(
+          (fixture.nativeElement as HTMLElement).querySelectorAll(`#${id} option:not([disabled])`),
+        ).map((o) => o.textContent?.trim());
+      expect(options('expiry-month')).toEqual(monthExpiryValues());
+      expect(options('expiry-year')).toEqual(yearExpiryValues(new Date(2027, 0, 1)));
+    });
+  });
+
+  describe('scan result', () => {
+    const scan = (cardholderName: string, expiryMonth = 3): CardScanResult => ({
+      cardNumber: NUMBER,
+      expiryMonth,
+      expiryYear: 2031,
+      cvv: CVV,
+      cardholderName,
+    });
+
+    it.each([
+      ['three words', 'Anna Maria Botha', 'Anna', 'Maria Botha'],
+      ['one word', 'Cher', '', 'Cher'],
+      ['two words', 'Sipho Dlamini', 'Sipho', 'Dlamini'],
+    ])('a name of %s splits at the first space', (_case, name, first, last) => {
+      const card = cardFromScan(scan(name));
+      expect([card.first_name, card.last_name]).toEqual([first, last]);
+    });
+
+    it('writes March as "3" and keeps the rest as scanned', () => {
+      expect({ ...cardFromScan(scan('Sipho Dlamini')) }).toEqual({
+        number: NUMBER,
+        expiry_month: '3',
+        expiry_year: '2031',
+        cvv: CVV,
+        first_name: 'Sipho',
+        last_name: 'Dlamini',
+      });
+      expect(cardFromScan(scan('X Y', 12)).expiry_month).toBe('12');
+    });
+
+    it('asks the scanner for expiry, CVV and name with the number from the camera only, then saves at once', async () => {
+      const result = { ...scan('Anna Maria Botha'), cardNumber: '41111111' };
+      const { sheet, scanner, payments, modal } = setUp({ scanner: { scan: vi.fn(async () => result) } });
+      await sheet.scanCard();
+
+      expect(scanner.scan).toHaveBeenCalledWith(CARD_SCAN_OPTIONS);
+      expect(CARD_SCAN_OPTIONS).toMatchObject({
+        requireExpiry: true,
+        requireCVV: true,
+        requireCardholderName: true,
+        suppressManual: true,
+        scanExpiry: true,
+      });
+      // The form's length rules do not apply to a scan.
+      expect(payments.savePaymentMethod).toHaveBeenCalledWith(
+        expect.objectContaining({
+          number: '41111111',
+          expiry_month: '3',
+          first_name: 'Anna',
+          last_name: 'Maria Botha',
+        }),
+      );
+      expect(modal.dismiss).toHaveBeenCalledWith(expect.objectContaining({ id: 9 }));
+    });
+
+    it.each([
+      ['cannot scan', { canScan: vi.fn(async () => false) }],
+      ['the question fails', { canScan: vi.fn(async () => Promise.reject(new Error('no plugin'))) }],
+      ['the scan is cancelled', { scan: vi.fn(async () => Promise.reject('card scan cancelled')) }],
+    ])('when the scanner %s, nothing is saved and the form stays', async (_case, scanner) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { sheet, payments, toast, loading } = setUp({ scanner });
+      sheet.newCard.first_name = 'Typed';
+      await sheet.scanCard();
+      expect(payments.savePaymentMethod).not.toHaveBeenCalled();
+      expect(loading.show).not.toHaveBeenCalled();
+      expect(toast.show).not.toHaveBeenCalled();
+      expect(toast.showResponseError).not.toHaveBeenCalled();
+      expect(sheet.newCard.first_name).toBe('Typed');
+      vi.mocked(console.log).mockRestore();
+    });
+  });
+
+  describe('saving', () => {
+    it('shows the answer message and hands the saved record back, under the overlay', async () => {
+      const { sheet, payments, toast, modal, loading } = setUp();
+      Object.assign(sheet.newCard, filled());
+      await sheet.saveCard();
+
+      expect(payments.savePaymentMethod).toHaveBeenCalledWith(expect.objectContaining(filled()));
+      expect(toast.show).toHaveBeenCalledWith('Card saved.');
+      expect(modal.dismiss).toHaveBeenCalledWith({
+        id: 9,
+        last_digits: '1111',
+        expiry_month: '03',
+        expiry_year: '2031',
+      });
+      expect(loading.show).toHaveBeenCalledTimes(1);
+      expect(loading.hide).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the sheet open with the typed values after a refusal, and logs neither number nor CVV', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const failure = refused();
+      const { sheet, toast, modal, loading } = setUp({ save: async () => Promise.reject(failure) });
+      Object.assign(sheet.newCard, filled());
+      await sheet.saveCard();
+
+      expect(toast.showResponseError).toHaveBeenCalledWith(failure);
+      expect(modal.dismiss).not.toHaveBeenCalled();
+      expect({ ...sheet.newCard }).toEqual(filled());
+      expect(loading.hide).toHaveBeenCalledTimes(1);
+      const logged = JSON.stringify(log.mock.calls);
+      expect(logged).not.toContain(NUMBER);
+      expect(logged).not.toContain(CVV);
+      log.mockRestore();
+    });
+
+    it('after a failed scan-and-save the form holds the scanned values for correcting', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { sheet, modal } = setUp({
+        save: async () => Promise.reject(refused()),
+        scanner: {
+          scan: vi.fn(async () => ({
+            cardNumber: NUMBER,
+            expiryMonth: 3,
+            expiryYear: 2031,
+            cvv: CVV,
+            cardholderName: 'Cher',
+          })),
+        },
+      });
+      await sheet.scanCard();
+      expect(modal.dismiss).not.toHaveBeenCalled();
+      expect(sheet.newCard).toMatchObject({
+        number: NUMBER,
+        expiry_month: '3',
+        first_name: '',
+        last_name: 'Cher',
+      });
+      vi.mocked(console.log).mockRestore();
+    });
+
+    it('the close button hands back nothing, and the card is forgotten with the sheet', async () => {
+      const { fixture, sheet, modal } = setUp();
+      Object.assign(sheet.newCard, filled());
+      await sheet.dismiss();
+      expect(modal.dismiss).toHaveBeenCalledWith(undefined);
+      fixture.destroy();
+      expect(sheet.newCard.number).toBeNull();
+      expect(sheet.newCard.cvv).toBeNull();
+    });
+  });
+});
