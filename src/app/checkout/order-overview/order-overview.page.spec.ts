@@ -1,0 +1,452 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { environment } from '../../../config/environment';
+import {
+  IN_APP_BROWSER_OPTIONS,
+  InAppBrowser,
+  InAppBrowserEvent,
+  InAppBrowserWindow,
+} from '../../platform/in-app-browser/in-app-browser';
+import { BookingService } from '../../services/api/booking.service';
+import { CityService } from '../../services/api/city.service';
+import { HotelService } from '../../services/api/hotel.service';
+import { PaymentService } from '../../services/api/payment.service';
+import { LoadingService } from '../../services/loading.service';
+import { Account, GuestModel, PayGateForm, PaymentMethod, Rate, Room } from '../../services/models';
+import { StorageService } from '../../services/storage.service';
+import { ToastService } from '../../services/toast.service';
+import { AddCardModal } from '../add-card/add-card.modal';
+import { OrderOverviewPage } from './order-overview.page';
+
+const account: Account = {
+  first_name: 'Thandi',
+  last_name: 'Mokoena',
+  email: 'guest@corvane.test',
+  phone: '0821234567',
+};
+const rate: Rate = {
+  id: 31,
+  name: 'Bed & Breakfast',
+  description: '',
+  price: { formatted: '3,450.00', numeric: 3450 },
+  rate_detail_id: 'RD-31',
+};
+const room: Room = {
+  id: 12,
+  name: 'Deluxe Sea View',
+  description: '',
+  images: [],
+  facilities: [],
+  rates: [rate],
+};
+const card: PaymentMethod = { id: 5, last_digits: '4242', expiry_month: '12', expiry_year: '2030' };
+const form: PayGateForm = {
+  url: 'https://paygate.test/process',
+  params: [{ name: 'PAY_REQUEST_ID', value: 'abc' }],
+};
+const booker: GuestModel = { first_name: 'Thandi', last_name: 'Mokoena', is_booker: true };
+const second: GuestModel = { first_name: 'Sipho', last_name: 'Dlamini', is_booker: false };
+
+class FakeWindow implements InAppBrowserWindow {
+  readonly loads = new Subject<InAppBrowserEvent>();
+  readonly close = vi.fn();
+  readonly show = vi.fn();
+  on() {
+    return this.loads.asObservable();
+  }
+  load(url: string) {
+    this.loads.next({ type: 'loadstop', url });
+  }
+}
+
+interface Options {
+  stored?: PaymentMethod[] | undefined;
+  company?: { id: number; name: string };
+  promoCode?: string | null;
+  account?: Account | undefined;
+}
+
+function setUp(options: Options = {}) {
+  const windows: FakeWindow[] = [];
+  const browser = {
+    create: vi.fn(() => {
+      const window = new FakeWindow();
+      windows.push(window);
+      return window;
+    }),
+  };
+  const booking = {
+    company: options.company,
+    promoCode: options.promoCode,
+    guests: [booker, second],
+    childrenCount: 1,
+    roomsCount: 2,
+    dates: { check_in: '2027-02-03', check_out: '2027-02-06' },
+    nightsCount: 3,
+    room,
+    rate,
+    initializeBooking: vi.fn(async () => ({ id: 88 })),
+  };
+  const payments = {
+    initializePayGatePayment: vi.fn(async () => form),
+    initializeOzowPayment: vi.fn(async () => 'https://ozow.test/pay?ref=1'),
+  };
+  const storage = {
+    getPaymentMethods: vi.fn(async () => ('stored' in options ? options.stored : [card])),
+    getAccount: vi.fn(async () => ('account' in options ? options.account : account)),
+    getCloudId: vi.fn(async () => 'cloud-7'),
+  };
+  const loading = { show: vi.fn(async (_message?: string) => undefined), hide: vi.fn(async () => undefined) };
+  const toast = { showResponseError: vi.fn(async () => undefined) };
+  const nav = { navigateForward: vi.fn(async () => true) };
+  const sheets: {
+    header: string;
+    buttons: { text: string; role?: string; icon?: string; handler?: () => void }[];
+  }[] = [];
+  const actionSheet = {
+    create: vi.fn(async (o: (typeof sheets)[number]) => {
+      sheets.push(o);
+      return { present: vi.fn(async () => undefined) };
+    }),
+  };
+  let added: PaymentMethod | undefined;
+  const modal = {
+    create: vi.fn(async () => ({
+      present: vi.fn(async () => undefined),
+      onDidDismiss: async () => ({ data: added }),
+    })),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: CityService,
+        useValue: { selectedCity: { id: 3, name: 'Cape Town', image: '', hotels: [] } },
+      },
+      { provide: HotelService, useValue: { selectedHotel: { id: 4, name: 'The Corvane Waterfront' } } },
+      { provide: BookingService, useValue: booking },
+      { provide: PaymentService, useValue: payments },
+      { provide: StorageService, useValue: storage },
+      { provide: LoadingService, useValue: loading },
+      { provide: ToastService, useValue: toast },
+      { provide: NavController, useValue: nav },
+      { provide: ActionSheetController, useValue: actionSheet },
+      { provide: ModalController, useValue: modal },
+      { provide: InAppBrowser, useValue: browser },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new OrderOverviewPage());
+  return {
+    page,
+    booking,
+    payments,
+    storage,
+    loading,
+    toast,
+    nav,
+    browser,
+    windows,
+    sheets,
+    modal,
+    handBack: (method?: PaymentMethod) => (added = method),
+  };
+}
+
+const base = environment.domain;
+
+describe('OrderOverviewPage', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('create-booking record', () => {
+    const KEYS = [
+      'company_id',
+      'hotel_id',
+      'booker_first_name',
+      'booker_last_name',
+      'booker_email',
+      'booker_phone',
+      'booker_cloud_id',
+      'room_id',
+      'room_name',
+      'promo_code',
+      'rate_id',
+      'rate_name',
+      'check_in',
+      'check_out',
+      'adults_count',
+      'children_count',
+      'nights_count',
+      'rooms_count',
+      'rate_detail_id',
+      'total_cost',
+      'source',
+    ];
+
+    it('has the 21 keys in order, with the company and promo code chosen', async () => {
+      const { page } = setUp({ company: { id: 2, name: 'Acme' }, promoCode: 'CORVANE10' });
+      const record = await page.getCreateBookingModelObject();
+      expect(Object.keys(record)).toEqual(KEYS);
+      expect(Object.values(record)).toEqual([
+        2,
+        4,
+        'Thandi',
+        'Mokoena',
+        'guest@corvane.test',
+        '0821234567',
+        'cloud-7',
+        12,
+        'Bed & Breakfast',
+        'CORVANE10',
+        31,
+        'Bed & Breakfast',
+        '2027-02-03',
+        '2027-02-06',
+        2,
+        1,
+        3,
+        2,
+        'RD-31',
+        3450,
+        'mobile',
+      ]);
+    });
+
+    it('sends company_id null without a company and leaves promo_code out when never entered', async () => {
+      const { page } = setUp({ promoCode: undefined });
+      const record = await page.getCreateBookingModelObject();
+      expect(Object.keys(record)).toEqual(KEYS.filter((key) => key !== 'promo_code'));
+      expect(record.company_id).toBeNull();
+      expect(JSON.parse(JSON.stringify(record))).toHaveProperty('company_id', null);
+    });
+
+    it('sends an emptied promo code as empty text', async () => {
+      const { page } = setUp({ promoCode: '' });
+      const record = await page.getCreateBookingModelObject();
+      expect(Object.keys(record)).toEqual(KEYS);
+      expect(record.promo_code).toBe('');
+    });
+  });
+
+  describe('payment method sheet', () => {
+    it('offers each stored card as "**** last, month/year", then InstantEFT, Add Card and Cancel', async () => {
+      const other: PaymentMethod = { id: 6, last_digits: '0005', expiry_month: 3, expiry_year: 2029 };
+      const { page, sheets } = setUp({ stored: [card, other] });
+      await page.ngOnInit();
+      await page.selectCard();
+      expect(sheets[0].header).toBe('Select desired payment method');
+      expect(sheets[0].buttons.map((b) => b.text)).toEqual([
+        '**** 4242, 12/2030',
+        '**** 0005, 3/2029',
+        'Pay with InstantEFT',
+        'Add Card',
+        'Cancel',
+      ]);
+      expect(sheets[0].buttons[4]).toEqual({ text: 'Cancel', icon: 'close', role: 'cancel' });
+    });
+
+    it('with no stored list offers only InstantEFT, Add Card and Cancel', async () => {
+      const { page } = setUp({ stored: undefined });
+      await page.ngOnInit();
+      expect(page.getCardButtons().map((b) => b.text)).toEqual(['Pay with InstantEFT', 'Add Card', 'Cancel']);
+    });
+
+    it('a card saved through "Add Card" is offered next time, after the others, without touching the store', async () => {
+      const { page, handBack, modal, storage } = setUp();
+      await page.ngOnInit();
+      handBack({ id: 9, last_digits: '1111', expiry_month: '03', expiry_year: '2031' });
+      await page.addCard();
+      expect(modal.create).toHaveBeenCalledWith(expect.objectContaining({ component: AddCardModal }));
+      expect(
+        page
+          .getCardButtons()
+          .map((b) => b.text)
+          .slice(0, 2),
+      ).toEqual(['**** 4242, 12/2030', '**** 1111, 03/2031']);
+      expect(Object.keys(storage)).not.toContain('savePaymentMethods');
+    });
+
+    it('an add-card sheet closed without a card changes nothing', async () => {
+      const { page } = setUp();
+      await page.ngOnInit();
+      await page.addCard();
+      expect(page.paymentMethods).toEqual([card]);
+    });
+
+    it('a card button pays with that card and the InstantEFT button by Ozow', async () => {
+      const { page, payments } = setUp();
+      await page.ngOnInit();
+      const buttons = page.getCardButtons();
+      buttons[0].handler!();
+      await vi.waitFor(() => expect(payments.initializePayGatePayment).toHaveBeenCalledWith(5, 88));
+      buttons[1].handler!();
+      await vi.waitFor(() => expect(payments.initializeOzowPayment).toHaveBeenCalledWith(88));
+    });
+  });
+
+  describe('one booking per screen', () => {
+    it('survives a failed payment start and a switch of method', async () => {
+      const { page, booking, payments, browser, toast } = setUp();
+      const failure = new HttpErrorResponse({ status: 422, error: { errors: { booking: 'Try later.' } } });
+      payments.initializePayGatePayment.mockRejectedValueOnce(failure);
+
+      await page.pay(card);
+      expect(toast.showResponseError).toHaveBeenCalledWith(failure);
+      expect(browser.create).not.toHaveBeenCalled();
+      expect(page.booking).toEqual({ id: 88 });
+
+      await page.pay(card);
+      await page.pay(undefined, true);
+      expect(booking.initializeBooking).toHaveBeenCalledTimes(1);
+      expect(payments.initializePayGatePayment).toHaveBeenNthCalledWith(2, 5, 88);
+      expect(payments.initializeOzowPayment).toHaveBeenCalledWith(88);
+      expect(browser.create).toHaveBeenCalledTimes(2);
+    });
+
+    it('a failed creation opens nothing and the next tap tries again', async () => {
+      const { page, booking, payments, browser, toast, loading } = setUp();
+      booking.initializeBooking.mockRejectedValueOnce(new HttpErrorResponse({ status: 409 }));
+      await page.pay(card);
+      expect(page.booking).toBeUndefined();
+      expect(payments.initializePayGatePayment).not.toHaveBeenCalled();
+      expect(browser.create).not.toHaveBeenCalled();
+      expect(toast.showResponseError).toHaveBeenCalledTimes(1);
+      expect(loading.show).toHaveBeenCalledWith('Validating room data');
+      expect(loading.hide).toHaveBeenCalledTimes(1);
+
+      await page.pay(card);
+      expect(booking.initializeBooking).toHaveBeenCalledTimes(2);
+      expect(page.booking).toEqual({ id: 88 });
+    });
+
+    it('without a stored account no booking is sent and the default toast is shown', async () => {
+      const { page, booking, toast } = setUp({ account: undefined });
+      await page.pay(undefined, true);
+      expect(booking.initializeBooking).not.toHaveBeenCalled();
+      expect(toast.showResponseError).toHaveBeenCalledWith(expect.any(Error));
+      expect(page.booking).toBeUndefined();
+    });
+
+    it('sends the record with the guests and shows the payment overlays', async () => {
+      const { page, booking, loading } = setUp();
+      await page.pay(card);
+      expect(booking.initializeBooking).toHaveBeenCalledWith(expect.objectContaining({ source: 'mobile' }), [
+        booker,
+        second,
+      ]);
+      await page.pay(undefined, true);
+      expect(loading.show.mock.calls.map((c) => c[0])).toEqual([
+        'Validating room data',
+        'Processing Payment',
+        'Processing i-Pay',
+      ]);
+    });
+  });
+
+  describe('PayGate browser', () => {
+    async function paying() {
+      const parts = setUp();
+      await parts.page.pay(card);
+      log.mockClear();
+      return { ...parts, window: parts.windows[0] };
+    }
+
+    it('opens the form page hidden with the shared options and shows it at once', async () => {
+      const { browser, window } = await paying();
+      expect(browser.create).toHaveBeenCalledWith(
+        expect.stringMatching(/^data:text\/html;base64,/),
+        '_blank',
+        IN_APP_BROWSER_OPTIONS,
+      );
+      expect(window.show).toHaveBeenCalledTimes(1);
+      expect(window.close).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['cancel', 'https://paygate.test/return?cancel=true', 'User cancelled payment. '],
+      ['cancel in upper case', 'https://paygate.test/return?CANCEL=TRUE', 'User cancelled payment. '],
+      [
+        'cancel together with success',
+        'https://paygate.test/success?cancel=true',
+        'User cancelled payment. ',
+      ],
+      ['success', `${base}/payments/payGate/success/88`, 'Payment success. '],
+      ['success in mixed case', 'https://paygate.test/Done/SUCCESS', 'Payment success. '],
+      ['failure', 'https://paygate.test/Failure?x=1', 'Payment failed. '],
+      ['the base URL without a marker', `${base}/payments/payGate/return/88`, null],
+    ])('%s closes the browser and opens the status screen', async (_case, url, line) => {
+      const { window, nav } = await paying();
+      window.load(url);
+      expect(window.close).toHaveBeenCalledTimes(1);
+      expect(nav.navigateForward).toHaveBeenCalledWith('/cities/88/booking-status');
+      const event = JSON.stringify({ type: 'loadstop', url });
+      expect(log.mock.calls).toEqual(
+        line === null ? [[url.toLowerCase()]] : [[url.toLowerCase()], [line + event]],
+      );
+    });
+
+    it('an unrelated page leaves the browser open and says so', async () => {
+      const { window, nav } = await paying();
+      const url = 'https://paygate.test/Process?step=2';
+      window.load(url);
+      expect(window.close).not.toHaveBeenCalled();
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+      expect(log.mock.calls).toEqual([
+        [url.toLowerCase()],
+        ['No need to close browser. ' + JSON.stringify({ type: 'loadstop', url })],
+      ]);
+    });
+
+    it('acts once: loads after the end are ignored', async () => {
+      const { window, nav } = await paying();
+      window.load('https://paygate.test/success');
+      window.load(`${base}/payments/payGate/return/88`);
+      expect(window.close).toHaveBeenCalledTimes(1);
+      expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('Ozow browser', () => {
+    async function paying() {
+      const parts = setUp();
+      await parts.page.pay(undefined, true);
+      log.mockClear();
+      return { ...parts, window: parts.windows[0] };
+    }
+
+    it('opens the returned address and shows it at once', async () => {
+      const { browser, window } = await paying();
+      expect(browser.create).toHaveBeenCalledWith(
+        'https://ozow.test/pay?ref=1',
+        '_blank',
+        IN_APP_BROWSER_OPTIONS,
+      );
+      expect(window.show).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['an address under the base URL', `${base}/payments/ozow/failure/88`, true],
+      ['the base URL written in upper case', `${base.toUpperCase()}/payments/ozow/success/88`, false],
+      ['a marker outside the base URL', 'https://ozow.test/Success', false],
+    ])('%s: closes is %s, and the address is logged in lower case', async (_case, url, closes) => {
+      const { window, nav } = await paying();
+      window.load(url);
+      expect(window.close).toHaveBeenCalledTimes(closes ? 1 : 0);
+      expect(nav.navigateForward).toHaveBeenCalledTimes(closes ? 1 : 0);
+      expect(log.mock.calls).toEqual([[url.toLowerCase()]]);
+    });
+  });
+
+  it('a failed Ozow start opens no browser and keeps the booking', async () => {
+    const { page, payments, browser, toast } = setUp();
+    payments.initializeOzowPayment.mockRejectedValueOnce(new HttpErrorResponse({ status: 502 }));
+    await page.pay(undefined, true);
+    expect(browser.create).not.toHaveBeenCalled();
+    expect(toast.showResponseError).toHaveBeenCalledTimes(1);
+    expect(page.booking).toEqual({ id: 88 });
+  });
+});
