@@ -1,17 +1,18 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { HeadersModule } from '../../shell/headers/headers.module';
 import { HotelsPage } from './hotels.page';
+import { MapModal } from './map.modal';
 
 @NgModule({
   imports: [
     CommonModule,
-    FormsModule,
     IonicModule,
+    HeadersModule,
     RouterModule.forChild([{ path: '', component: HotelsPage }]),
   ],
-  declarations: [HotelsPage],
+  declarations: [HotelsPage, MapModal],
 })
 export class HotelsPageModule {}

@@ -1,9 +1,54 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular';
+import { CityService } from '../../services/api/city.service';
+import { HotelService } from '../../services/api/hotel.service';
+import { Hotel } from '../../services/models';
+import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { MapModal } from './map.modal';
 
+/** The hotels of the selected city; closed ones are shown but cannot be chosen. */
 @Component({
   selector: 'app-hotels',
   templateUrl: './hotels.page.html',
   styleUrls: ['./hotels.page.scss'],
   standalone: false,
 })
-export class HotelsPage {}
+export class HotelsPage {
+  private readonly cityService = inject(CityService);
+  private readonly hotelService = inject(HotelService);
+  private readonly navController = inject(NavController);
+  private readonly modalController = inject(ModalController);
+
+  protected readonly city = this.cityService.selectedCity;
+  readonly hotels: Hotel[] = this.city?.hotels ?? [];
+
+  /** Anything but null counts as closed, also a record that lacks the member. */
+  protected isClosed(hotel: Hotel): boolean {
+    return hotel.latest_hotel_close_date !== null;
+  }
+
+  async selectHotel(hotel: Hotel): Promise<void> {
+    if (this.isClosed(hotel)) {
+      return;
+    }
+    this.hotelService.selectedHotel = hotel;
+    await this.navController.navigateForward([
+      'cities',
+      this.cityService.selectedCity?.id,
+      'hotels',
+      hotel.id,
+      'guests',
+    ]);
+  }
+
+  async openMap(event: Event, hotel: Hotel): Promise<void> {
+    // The button sits on the tile: its tap must never choose the hotel.
+    event.stopPropagation();
+    const modal = await this.modalController.create({
+      component: MapModal,
+      componentProps: { hotel },
+      ...SHEET_OPTIONS,
+    });
+    await modal.present();
+  }
+}

@@ -1,0 +1,59 @@
+import { AfterViewInit, Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { MapCentre, Maps } from '../../platform/maps/maps';
+import { Hotel } from '../../services/models';
+
+export const MAP_ZOOM = 16;
+export const MARKER_ICON = './assets/icons/the-corvane-marker.png';
+
+/** The leading number of a coordinate text; none when it holds no usable number. */
+export function readCoordinate(value: unknown): number | undefined {
+  const number = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/** Where a hotel lies: a road map with one marker, or plain text when no map can be drawn. */
+@Component({
+  selector: 'app-map-modal',
+  templateUrl: './map.modal.html',
+  styleUrls: ['./map.modal.scss'],
+  standalone: false,
+})
+export class MapModal implements OnInit, AfterViewInit {
+  private readonly maps = inject(Maps);
+  private readonly modalController = inject(ModalController);
+
+  @Input() hotel?: Hotel;
+  @ViewChild('map') private mapElement?: ElementRef<HTMLElement>;
+
+  /** False when there is no library or no usable centre: the sheet then shows the address. */
+  mapShown = false;
+  private centre?: MapCentre;
+
+  ngOnInit(): void {
+    const lat = readCoordinate(this.hotel?.latitude);
+    const lng = readCoordinate(this.hotel?.longitude);
+    this.centre = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
+    this.mapShown = this.centre !== undefined && this.maps.isAvailable();
+  }
+
+  async ngAfterViewInit(): Promise<void> {
+    if (!this.mapShown || !this.centre || !this.mapElement) {
+      return;
+    }
+    try {
+      await this.maps.drawMap(this.mapElement.nativeElement, {
+        centre: this.centre,
+        zoom: MAP_ZOOM,
+        markerIcon: MARKER_ICON,
+      });
+    } catch (error) {
+      console.log('Error drawing the map', error);
+      this.mapShown = false;
+    }
+  }
+
+  async dismiss(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+}
