@@ -22,12 +22,16 @@ export class StorageService {
 
   initialized = false;
 
+  /** Several early callers share one start-up; a failed one is tried again by the next call. */
   initialize(): Promise<void> {
     this.ready ??= (async () => {
       await this.storage.defineDriver(CordovaSQLiteDriver);
       await this.storage.create();
       this.initialized = true;
-    })();
+    })().catch((error: unknown) => {
+      this.ready = undefined;
+      throw error;
+    });
     return this.ready;
   }
 
@@ -114,13 +118,25 @@ export class StorageService {
     return this.set('settings', settings);
   }
 
-  /** Empties every key, the protected token included. Failures reach the caller. */
+  /**
+   * Empties every key, the protected token included. Both parts are attempted even when
+   * one fails, so a broken store never leaves a token behind; the failure reaches the caller.
+   */
   async logOut(): Promise<void> {
-    if (!this.initialized) {
-      await this.initialize();
+    const [store, token] = await Promise.allSettled([
+      (async () => {
+        if (!this.initialized) {
+          await this.initialize();
+        }
+        await this.storage.clear();
+      })(),
+      this.secrets.remove(TOKEN),
+    ]);
+    for (const outcome of [store, token]) {
+      if (outcome.status === 'rejected') {
+        throw outcome.reason;
+      }
     }
-    await this.storage.clear();
-    await this.secrets.remove(TOKEN);
   }
 
   private async setToken(token: string | undefined): Promise<void> {

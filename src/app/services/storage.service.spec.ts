@@ -1,0 +1,262 @@
+import type { MockInstance } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { Storage } from '@ionic/storage-angular';
+import { SecureStorage } from '../platform/secure-storage/secure-storage';
+import { Company, LoginRecord } from './models';
+import { StorageService } from './storage.service';
+
+type Step = 'create' | 'get' | 'set' | 'clear';
+
+/** In-memory stand-in for the key-value store; every write takes a turn of the event loop. */
+class FakeStore {
+  readonly data = new Map<string, unknown>();
+  readonly failing = new Set<Step>();
+  readonly defineDriver = vi.fn(async () => undefined);
+  readonly create = vi.fn(async () => {
+    this.fail('create');
+    return this;
+  });
+
+  constructor(private readonly log: string[]) {}
+
+  async get(key: string): Promise<unknown> {
+    this.fail('get');
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.log.push(`start ${key}`);
+    await new Promise((resolve) => setTimeout(resolve));
+    this.fail('set');
+    this.data.set(key, structuredClone(value));
+    this.log.push(`end ${key}`);
+  }
+
+  async clear(): Promise<void> {
+    this.fail('clear');
+    this.data.clear();
+  }
+
+  private fail(step: Step): void {
+    if (this.failing.has(step)) {
+      throw new Error(`store ${step} failed`);
+    }
+  }
+}
+
+class FakeSecrets extends SecureStorage {
+  readonly data = new Map<string, string>();
+  failing = false;
+
+  constructor(private readonly log: string[]) {
+    super();
+  }
+
+  async get(key: string): Promise<string | null> {
+    this.check();
+    return this.data.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.log.push(`start secure ${key}`);
+    await new Promise((resolve) => setTimeout(resolve));
+    this.check();
+    this.data.set(key, value);
+    this.log.push(`end secure ${key}`);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.check();
+    this.data.delete(key);
+  }
+
+  private check(): void {
+    if (this.failing) {
+      throw new Error('keychain locked');
+    }
+  }
+}
+
+const companies: Company[] = [{ id: 1, name: 'Acme' }];
+const record: LoginRecord = {
+  token: 'tok-secret-123',
+  account: { first_name: 'Ann', last_name: 'Lee', email: 'ann@corvane.test', phone: '0821234567' },
+  companies,
+  cloud_id: 'cloud-9',
+};
+
+describe('StorageService', () => {
+  let log: string[];
+  let store: FakeStore;
+  let secrets: FakeSecrets;
+  let service: StorageService;
+  let consoleLog: MockInstance<typeof console.log>;
+
+  beforeEach(() => {
+    log = [];
+    store = new FakeStore(log);
+    secrets = new FakeSecrets(log);
+    consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Storage, useValue: store },
+        { provide: SecureStorage, useValue: secrets },
+      ],
+    });
+    service = TestBed.inject(StorageService);
+  });
+
+  afterEach(() => consoleLog.mockRestore());
+
+  it('gets the store ready once, with the phone driver defined first, however many early callers', async () => {
+    expect(service.initialized).toBe(false);
+    await Promise.all([service.getAccount(), service.getCompanies(), service.saveCompanies(companies)]);
+    expect(store.defineDriver).toHaveBeenCalledTimes(1);
+    expect(store.create).toHaveBeenCalledTimes(1);
+    expect(store.defineDriver.mock.invocationCallOrder[0]).toBeLessThan(
+      store.create.mock.invocationCallOrder[0],
+    );
+    expect(service.initialized).toBe(true);
+  });
+
+  it('login writes companies, token, account and cloud_id in this order, each after the last', async () => {
+    await service.login(record);
+    expect(log).toEqual([
+      'start companies',
+      'end companies',
+      'start secure token',
+      'end secure token',
+      'start account',
+      'end account',
+      'start cloud_id',
+      'end cloud_id',
+    ]);
+    expect(await service.getCompanies()).toEqual(companies);
+    expect(await service.getToken()).toBe('tok-secret-123');
+    expect(await service.getAccount()).toEqual(record.account);
+    expect(await service.getCloudId()).toBe('cloud-9');
+  });
+
+  it('keeps the token only in protected storage', async () => {
+    await service.login(record);
+    expect(store.data.has('token')).toBe(false);
+    expect([...store.data.values()].map((value) => JSON.stringify(value)).join()).not.toContain(record.token);
+    expect(secrets.data.get('token')).toBe(record.token);
+  });
+
+  it('getCompanies before any sign-in yields no value, not an empty list', async () => {
+    expect(await service.getCompanies()).toBeUndefined();
+  });
+
+  it('gives back what the guard saved', async () => {
+    const methods = [{ id: 4, last_digits: '4242', expiry_month: '12', expiry_year: '2030' }];
+    await service.savePaymentMethods(methods);
+    await service.saveCompanies(companies);
+    expect(await service.getPaymentMethods()).toEqual(methods);
+    expect(await service.getCompanies()).toEqual(companies);
+  });
+
+  describe('settings', () => {
+    it('writes the dark-mode default once, on the first read of an empty store', async () => {
+      expect(await service.getSettings()).toEqual({ isDarkModeEnabled: true });
+      expect(await service.getSettings()).toEqual({ isDarkModeEnabled: true });
+      expect(log.filter((line) => line === 'start settings')).toHaveLength(1);
+      expect(store.data.get('settings')).toEqual({ isDarkModeEnabled: true });
+    });
+
+    it('returns a stored record without writing, and toggleDarkTheme writes the new choice', async () => {
+      store.data.set('settings', { isDarkModeEnabled: false });
+      expect(await service.getSettings()).toEqual({ isDarkModeEnabled: false });
+      expect(log).toEqual([]);
+      await service.toggleDarkTheme(true);
+      expect(store.data.get('settings')).toEqual({ isDarkModeEnabled: true });
+    });
+  });
+
+  describe('logOut', () => {
+    beforeEach(async () => {
+      await service.login(record);
+      await service.savePaymentMethods([{ id: 4, last_digits: '4242', expiry_month: 1, expiry_year: 2030 }]);
+      await service.toggleDarkTheme(false);
+    });
+
+    it('empties every key, the token and settings included', async () => {
+      await service.logOut();
+      expect(await service.getToken()).toBeUndefined();
+      expect(await service.getAccount()).toBeUndefined();
+      expect(await service.getCompanies()).toBeUndefined();
+      expect(await service.getCloudId()).toBeUndefined();
+      expect(await service.getPaymentMethods()).toBeUndefined();
+      expect(store.data.size).toBe(0);
+      expect(secrets.data.size).toBe(0);
+      expect(await service.getSettings()).toEqual({ isDarkModeEnabled: true });
+    });
+
+    it('reports a store that cannot be emptied, yet still removes the token', async () => {
+      store.failing.add('clear');
+      await expect(service.logOut()).rejects.toThrow('store clear failed');
+      expect(await service.getToken()).toBeUndefined();
+    });
+
+    it('reports a token that cannot be removed, yet still empties the store', async () => {
+      secrets.failing = true;
+      await expect(service.logOut()).rejects.toThrow('keychain locked');
+      expect(store.data.size).toBe(0);
+    });
+  });
+
+  describe('failures', () => {
+    it.each<[string, Step, (s: StorageService) => Promise<unknown>, string]>([
+      ['a failing read', 'get', (s) => s.getAccount(), 'Error in StorageService get, '],
+      [
+        'a store that never gets ready, on read',
+        'create',
+        (s) => s.getCompanies(),
+        'Error in StorageService get, ',
+      ],
+    ])('%s yields no value and one log line', async (_, step, read, line) => {
+      store.data.set('account', record.account);
+      store.data.set('companies', companies);
+      store.failing.add(step);
+      expect(await read(service)).toBeUndefined();
+      expect(consoleLog).toHaveBeenCalledTimes(1);
+      expect(consoleLog).toHaveBeenCalledWith(line, expect.any(Error));
+    });
+
+    it.each<[string, Step]>([
+      ['a failing write', 'set'],
+      ['a store that never gets ready, on write', 'create'],
+    ])('%s completes, changes nothing and leaves one log line', async (_, step) => {
+      store.data.set('companies', companies);
+      store.failing.add(step);
+      await expect(service.saveCompanies([])).resolves.toBeUndefined();
+      expect(store.data.get('companies')).toEqual(companies);
+      expect(consoleLog).toHaveBeenCalledTimes(1);
+      expect(consoleLog).toHaveBeenCalledWith('Error in StorageService set, ', expect.any(Error));
+    });
+
+    it('a failing protected storage reads as signed out and logs without the token', async () => {
+      secrets.failing = true;
+      await service.login(record);
+      expect(await service.getToken()).toBeUndefined();
+      expect(consoleLog.mock.calls.map((call) => call[0])).toEqual([
+        'Error in StorageService set, ',
+        'Error in StorageService get, ',
+      ]);
+      expect(JSON.stringify(consoleLog.mock.calls.map((call) => [call[0], String(call[1])]))).not.toContain(
+        record.token,
+      );
+      // The rest of the sign-in still lands.
+      expect(await service.getAccount()).toEqual(record.account);
+    });
+
+    it('tries to get the store ready again after a failed start', async () => {
+      store.failing.add('create');
+      expect(await service.getAccount()).toBeUndefined();
+      store.failing.delete('create');
+      store.data.set('account', record.account);
+      expect(await service.getAccount()).toEqual(record.account);
+      expect(service.initialized).toBe(true);
+    });
+  });
+});
