@@ -1,10 +1,175 @@
-import { Component } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular';
+import { Subscription, filter } from 'rxjs';
+import { outsideServices } from '../../config/services';
+import { HelpModal } from '../account/terms-and-help/help.modal';
+import { TermsConditionsModal } from '../account/terms-and-help/terms-conditions.modal';
+import { BookingsModal } from '../booking/my-bookings/bookings.modal';
+import { PaymentMethodsModal } from '../checkout/saved-cards/payment-methods.modal';
+import {
+  IN_APP_BROWSER_OPTIONS,
+  IN_APP_BROWSER_TARGET,
+  InAppBrowser,
+} from '../platform/in-app-browser/in-app-browser';
+import { PhoneShell } from '../platform/phone-shell/phone-shell';
+import { PushNotifications } from '../platform/push/push-notifications';
+import { AuthService } from '../services/api/auth.service';
+import { BookingService } from '../services/api/booking.service';
+import { CityService } from '../services/api/city.service';
+import { HotelService } from '../services/api/hotel.service';
+import { Account } from '../services/models';
+import { StorageService } from '../services/storage.service';
+import { AppPage } from './app-page';
+import { GoogleAnalyticsService } from './google-analytics.service';
+import { SHEET_OPTIONS } from './sheet-options';
 
-// TODO(shell): side menu, auth status, dark mode, native start-up.
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrls: ['./app.component.scss'],
   standalone: false,
 })
-export class AppComponent {}
+export class AppComponent implements OnDestroy {
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly modalController = inject(ModalController);
+  private readonly authService = inject(AuthService);
+  private readonly bookingService = inject(BookingService);
+  private readonly cityService = inject(CityService);
+  private readonly hotelService = inject(HotelService);
+  private readonly storage = inject(StorageService);
+  private readonly inAppBrowser = inject(InAppBrowser);
+  private readonly phoneShell = inject(PhoneShell);
+  private readonly push = inject(PushNotifications);
+  private readonly googleAnalytics = inject(GoogleAnalyticsService);
+  private readonly document = inject(DOCUMENT);
+  private readonly subscriptions = new Subscription();
+  /** Counts auth status runs, so that a slower, older run cannot bring back a dropped account. */
+  private authRun = 0;
+
+  darkModeEnabled = true;
+  isAuthenticated = false;
+  selectedIndex = 0;
+  account?: Account;
+
+  readonly appPages: readonly AppPage[] = [
+    { title: 'Home', url: '/cities', icon: 'home' },
+    { title: 'My Bookings', component: BookingsModal, icon: 'calendar' },
+    { title: 'Payment', component: PaymentMethodsModal, icon: 'card' },
+    { title: 'Our Events', icon: 'game-controller' },
+    { title: 'Terms & Conditions', component: TermsConditionsModal, icon: 'document-text' },
+    { title: 'Help / Contact', component: HelpModal, icon: 'help-circle' },
+  ];
+
+  readonly oneSignalCreds = {
+    appId: outsideServices.oneSignal.appId,
+    googleProjectNumber: outsideServices.oneSignal.googleProjectNumber,
+  };
+  readonly googleAnalyticsId = outsideServices.googleAnalyticsId;
+  readonly options = IN_APP_BROWSER_OPTIONS;
+
+  /** Resolves once the platform is ready and the native start-up, if any, has run. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    this.subscriptions.add(
+      this.router.events
+        .pipe(filter((event): event is NavigationEnd => event instanceof NavigationEnd))
+        .subscribe((event) => this.selectPageFor(event.url)),
+    );
+    // The status has no memory and the sign-in guard raises it during the very first
+    // navigation, before the platform is ready: listen from the start.
+    this.subscriptions.add(
+      this.authService.userAuthStatusHasChanged.subscribe((status) => void this.onAuthStatus(status)),
+    );
+    this.started = this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+  }
+
+  async openPage(page: AppPage, index: number): Promise<void> {
+    this.selectedIndex = index;
+    if (page.title.toLowerCase() === 'our events') {
+      this.inAppBrowser.create(outsideServices.eventsSiteUrl, IN_APP_BROWSER_TARGET, this.options).show();
+    } else if (page.url) {
+      await this.navController.navigateRoot(page.url);
+    } else if (page.component) {
+      const modal = await this.modalController.create({ component: page.component, ...SHEET_OPTIONS });
+      await modal.present();
+    }
+  }
+
+  async signOut(): Promise<void> {
+    this.authService.authStatusHasChanged(false);
+    // The next guest on this phone must not inherit this one's wizard answers.
+    this.bookingService.resetWizard();
+    this.cityService.reset();
+    this.hotelService.reset();
+    await this.storage.logOut();
+    await this.navController.navigateRoot('/welcome');
+  }
+
+  private async start(): Promise<void> {
+    await this.phoneShell.ready();
+    if (this.phoneShell.isNativeApp()) {
+      await this.startNativeServices();
+    }
+  }
+
+  private async startNativeServices(): Promise<void> {
+    this.googleAnalytics.initGoogleAnalytics(this.googleAnalyticsId);
+    // Each step on its own: a plugin that refuses must not keep the splash screen up.
+    await this.attempt('Error starting push notifications', async () =>
+      this.push.start(this.oneSignalCreds.appId, this.oneSignalCreds.googleProjectNumber, {
+        received: (notification) => console.log('do something when notification is received', notification),
+        opened: (data) => console.log('do something when a notification is opened', data),
+      }),
+    );
+    await this.attempt('Error styling the status bar', () =>
+      this.phoneShell.styleStatusBar({
+        overlaysWebView: false,
+        lightContent: true,
+        backgroundColor: '#000000',
+      }),
+    );
+    await this.attempt('Error showing the keyboard accessory bar', () =>
+      this.phoneShell.showKeyboardAccessoryBar(true),
+    );
+    await this.attempt('Error hiding the splash screen', () => this.phoneShell.hideSplashScreen());
+  }
+
+  private async attempt(failureText: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      console.log(failureText, error);
+    }
+  }
+
+  private async onAuthStatus(status: boolean): Promise<void> {
+    const run = ++this.authRun;
+    this.isAuthenticated = status;
+    if (status) {
+      const account = await this.storage.getAccount();
+      if (run === this.authRun) {
+        this.account = account;
+      }
+    } else {
+      this.account = undefined;
+    }
+    const settings = await this.storage.getSettings();
+    this.darkModeEnabled = settings.isDarkModeEnabled;
+    this.document.body.classList.toggle('dark', this.darkModeEnabled);
+    await this.storage.toggleDarkTheme(this.darkModeEnabled);
+  }
+
+  private selectPageFor(url: string): void {
+    const path = (url ?? '').toLowerCase();
+    this.selectedIndex =
+      path === '' || path === '/' ? 0 : this.appPages.findIndex((page) => page.url?.toLowerCase() === path);
+  }
+}

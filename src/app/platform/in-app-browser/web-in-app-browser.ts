@@ -1,17 +1,13 @@
-import { Observable, Subject } from 'rxjs';
-import { InAppBrowser, InAppBrowserEvent, InAppBrowserWindow } from './in-app-browser';
+import { InAppBrowserOverlay } from './in-app-browser-overlay';
+import { InAppBrowser, InAppBrowserWindow } from './in-app-browser';
 
-// TODO(shell): replace with the app's own overlay (a frame with a "Close" button).
+/** In a browser, pages open in the app's own overlay rather than a new tab. */
 export class WebInAppBrowser extends InAppBrowser {
-  create(url: string): InAppBrowserWindow {
-    const events = new Subject<InAppBrowserEvent>();
-    let opened: Window | null = null;
-    return {
-      on: (): Observable<InAppBrowserEvent> => events.asObservable(),
-      show: () => {
-        opened = window.open(url, '_blank');
-      },
-      close: () => opened?.close(),
-    };
+  constructor(private readonly document: Document = globalThis.document) {
+    super();
+  }
+
+  create(url: string, _target?: string, options?: string): InAppBrowserWindow {
+    return new InAppBrowserOverlay(this.document, url, options);
   }
 }

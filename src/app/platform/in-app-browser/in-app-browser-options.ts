@@ -1,0 +1,12 @@
+/** Reads an options string such as "location=no,hidden=yes" into a record; later keys win. */
+export function parseInAppBrowserOptions(options: string | undefined): Record<string, string> {
+  const parsed: Record<string, string> = {};
+  for (const pair of (options ?? '').split(',')) {
+    const at = pair.indexOf('=');
+    const key = (at < 0 ? pair : pair.slice(0, at)).trim().toLowerCase();
+    if (key) {
+      parsed[key] = at < 0 ? '' : pair.slice(at + 1).trim();
+    }
+  }
+  return parsed;
+}

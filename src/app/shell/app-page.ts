@@ -1,0 +1,10 @@
+import { Type } from '@angular/core';
+
+/** One entry of the side menu: a route, a modal sheet, or (neither) the events site. */
+export interface AppPage {
+  title: string;
+  /** Icon name without its style; the menu adds "-outline" on iOS and "-sharp" on Android. */
+  icon: string;
+  url?: string;
+  component?: Type<unknown>;
+}

@@ -1,0 +1,400 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, Router } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { environment } from '../../config/environment';
+import { outsideServices } from '../../config/services';
+import { HelpModal } from '../account/terms-and-help/help.modal';
+import { TermsConditionsModal } from '../account/terms-and-help/terms-conditions.modal';
+import { BookingsModal } from '../booking/my-bookings/bookings.modal';
+import { PaymentMethodsModal } from '../checkout/saved-cards/payment-methods.modal';
+import { AnalyticsTracker } from '../platform/analytics/analytics-tracker';
+import { IN_APP_BROWSER_OPTIONS, InAppBrowser } from '../platform/in-app-browser/in-app-browser';
+import { PhoneShell } from '../platform/phone-shell/phone-shell';
+import { PushNotifications } from '../platform/push/push-notifications';
+import { AuthService } from '../services/api/auth.service';
+import { BookingService } from '../services/api/booking.service';
+import { CityService } from '../services/api/city.service';
+import { HotelService } from '../services/api/hotel.service';
+import { Account } from '../services/models';
+import { Settings, StorageService } from '../services/storage.service';
+import { AppComponent } from './app.component';
+import { SHEET_OPTIONS } from './sheet-options';
+
+const account: Account = {
+  first_name: 'Ada',
+  last_name: 'Lovelace',
+  email: 'ada@example.com',
+  phone: '0821',
+};
+
+/** A store in memory that writes down what was asked of it, in order. */
+class FakeStorage {
+  values: Record<string, unknown> = {};
+  readonly calls: string[] = [];
+  logOutFailure?: Error;
+  accountDelay?: Promise<void>;
+
+  async getAccount(): Promise<Account | undefined> {
+    this.calls.push('getAccount');
+    await this.accountDelay;
+    return this.values['account'] as Account | undefined;
+  }
+
+  async getSettings(): Promise<Settings> {
+    this.calls.push('getSettings');
+    return (this.values['settings'] as Settings) ?? { isDarkModeEnabled: true };
+  }
+
+  async toggleDarkTheme(enabled: boolean): Promise<void> {
+    this.calls.push(`toggleDarkTheme ${enabled}`);
+    this.values['settings'] = { isDarkModeEnabled: enabled };
+  }
+
+  async logOut(): Promise<void> {
+    this.calls.push('logOut');
+    if (this.logOutFailure) throw this.logOutFailure;
+    this.values = {};
+  }
+}
+
+describe('AppComponent', () => {
+  let routerEvents: Subject<unknown>;
+  let storage: FakeStorage;
+  let calls: string[];
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let modal: { present: ReturnType<typeof vi.fn> };
+  let modals: { create: ReturnType<typeof vi.fn> };
+  let browserWindow: {
+    show: ReturnType<typeof vi.fn>;
+    close: ReturnType<typeof vi.fn>;
+    on: ReturnType<typeof vi.fn>;
+  };
+  let browser: { create: ReturnType<typeof vi.fn> };
+  let shell: {
+    native: boolean;
+    readyGate: Promise<void>;
+  };
+  let tracker: { startTrackerWithId: ReturnType<typeof vi.fn> };
+  let push: { start: ReturnType<typeof vi.fn> };
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    document.body.classList.remove('dark');
+    routerEvents = new Subject();
+    storage = new FakeStorage();
+    calls = storage.calls;
+    nav = {
+      navigateRoot: vi.fn(async (url: string) => {
+        calls.push(`navigateRoot ${url}`);
+        return true;
+      }),
+    };
+    modal = { present: vi.fn(async () => undefined) };
+    modals = { create: vi.fn(async () => modal) };
+    browserWindow = { show: vi.fn(), close: vi.fn(), on: vi.fn() };
+    browser = { create: vi.fn(() => browserWindow) };
+    shell = { native: false, readyGate: Promise.resolve() };
+    tracker = { startTrackerWithId: vi.fn(async () => calls.push('analytics')) };
+    push = { start: vi.fn(() => calls.push('push')) };
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    const phoneShell: PhoneShell = {
+      isNativeApp: () => shell.native,
+      ready: () => shell.readyGate,
+      styleStatusBar: async (options) => void calls.push(`statusBar ${JSON.stringify(options)}`),
+      showKeyboardAccessoryBar: async (show) => void calls.push(`keyboardBar ${show}`),
+      hideSplashScreen: async () => void calls.push('splash'),
+    };
+
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: Router, useValue: { events: routerEvents } },
+        { provide: NavController, useValue: nav },
+        { provide: ModalController, useValue: modals },
+        { provide: StorageService, useValue: storage },
+        { provide: InAppBrowser, useValue: browser },
+        { provide: PhoneShell, useValue: phoneShell },
+        { provide: PushNotifications, useValue: push },
+        { provide: AnalyticsTracker, useValue: tracker },
+        {
+          provide: BookingService,
+          useValue: { resetWizard: vi.fn(() => calls.push('resetWizard')) },
+        },
+        { provide: CityService, useValue: { reset: vi.fn(() => calls.push('resetCity')) } },
+        { provide: HotelService, useValue: { reset: vi.fn(() => calls.push('resetHotel')) } },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.classList.remove('dark');
+    environment.isAnalyticsEnabled = true;
+  });
+
+  function create(): AppComponent {
+    return TestBed.runInInjectionContext(() => new AppComponent());
+  }
+
+  /** Lets the listener's store reads and writes run to their end. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  describe('the selected menu entry after a navigation', () => {
+    it.each([
+      ['/', 0],
+      ['', 0],
+      ['/cities', 0],
+      ['/CITIES', 0],
+      ['/cities/5/hotels', -1],
+      ['cities/5/hotels', -1],
+      ['/welcome', -1],
+    ])('%j selects %i', (url, index) => {
+      const app = create();
+      app.selectedIndex = 4;
+      routerEvents.next(new NavigationEnd(1, url, url));
+      expect(app.selectedIndex).toBe(index);
+    });
+
+    it('ignores router events other than the end of a navigation', () => {
+      const app = create();
+      app.selectedIndex = 2;
+      routerEvents.next({ id: 1, url: '/cities' });
+      expect(app.selectedIndex).toBe(2);
+    });
+  });
+
+  it('lists the menu in its order with each target', () => {
+    const app = create();
+    expect(app.appPages.map((p) => [p.title, p.icon, p.url ?? p.component ?? null])).toEqual([
+      ['Home', 'home', '/cities'],
+      ['My Bookings', 'calendar', BookingsModal],
+      ['Payment', 'card', PaymentMethodsModal],
+      ['Our Events', 'game-controller', null],
+      ['Terms & Conditions', 'document-text', TermsConditionsModal],
+      ['Help / Contact', 'help-circle', HelpModal],
+    ]);
+  });
+
+  describe('openPage', () => {
+    it('navigates to a url as the new root', async () => {
+      const app = create();
+      app.selectedIndex = -1;
+      await app.openPage(app.appPages[0], 0);
+      expect(app.selectedIndex).toBe(0);
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/cities');
+      expect(modals.create).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [1, BookingsModal],
+      [2, PaymentMethodsModal],
+      [4, TermsConditionsModal],
+      [5, HelpModal],
+    ])('opens entry %i as a sheet over the current screen', async (index, component) => {
+      const app = create();
+      await app.openPage(app.appPages[index], index);
+      expect(app.selectedIndex).toBe(index);
+      expect(modals.create).toHaveBeenCalledWith({ component, ...SHEET_OPTIONS });
+      expect(modal.present).toHaveBeenCalled();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('opens the events site in the in-app browser and shows it, without navigating', async () => {
+      const app = create();
+      await app.openPage(app.appPages[3], 3);
+      expect(app.selectedIndex).toBe(3);
+      expect(browser.create).toHaveBeenCalledWith(
+        outsideServices.eventsSiteUrl,
+        '_blank',
+        IN_APP_BROWSER_OPTIONS,
+      );
+      expect(browserWindow.show).toHaveBeenCalled();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(modals.create).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the auth status', () => {
+    it('is heard when raised at start, before the platform is ready', async () => {
+      shell.readyGate = new Promise(() => undefined);
+      storage.values['account'] = account;
+      const app = create();
+      TestBed.inject(AuthService).authStatusHasChanged(true);
+      await settle();
+      expect(app.isAuthenticated).toBe(true);
+      expect(app.account).toEqual(account);
+    });
+
+    it('enables the menu with the stored account on true and drops it on false', async () => {
+      storage.values['account'] = account;
+      const app = create();
+      expect(app.isAuthenticated).toBe(false);
+      const auth = TestBed.inject(AuthService);
+
+      auth.authStatusHasChanged(true);
+      await settle();
+      expect([app.isAuthenticated, app.account]).toEqual([true, account]);
+
+      auth.authStatusHasChanged(false);
+      await settle();
+      expect([app.isAuthenticated, app.account]).toEqual([false, undefined]);
+    });
+
+    it('does not let an older, slower run bring back the account after a false', async () => {
+      storage.values['account'] = account;
+      let release!: () => void;
+      storage.accountDelay = new Promise((resolve) => (release = resolve));
+      const app = create();
+      const auth = TestBed.inject(AuthService);
+      auth.authStatusHasChanged(true);
+      auth.authStatusHasChanged(false);
+      release();
+      await settle();
+      expect([app.isAuthenticated, app.account]).toEqual([false, undefined]);
+    });
+
+    it.each([
+      [undefined, true],
+      [{ isDarkModeEnabled: true }, true],
+      [{ isDarkModeEnabled: false }, false],
+    ])('with settings %j puts dark %s on the body and stores it back', async (settings, dark) => {
+      if (settings) storage.values['settings'] = settings;
+      const app = create();
+      expect(document.body.classList.contains('dark')).toBe(false);
+      TestBed.inject(AuthService).authStatusHasChanged(false);
+      await settle();
+      expect(app.darkModeEnabled).toBe(dark);
+      expect(document.body.classList.contains('dark')).toBe(dark);
+      expect(calls).toContain(`toggleDarkTheme ${dark}`);
+    });
+  });
+
+  describe('signOut', () => {
+    it('reports signed out, clears the selection, empties the store, then shows the welcome screen', async () => {
+      storage.values = { account, token: 'x', settings: { isDarkModeEnabled: true } };
+      const app = create();
+      const auth = TestBed.inject(AuthService);
+      const heard: boolean[] = [];
+      auth.userAuthStatusHasChanged.subscribe((status) => {
+        heard.push(status);
+        calls.push(`status ${status}`);
+      });
+      auth.authStatusHasChanged(true);
+      await settle();
+      calls.length = 0;
+
+      await app.signOut();
+      await settle();
+
+      expect(heard).toEqual([true, false]);
+      const order = [
+        'status false',
+        'resetWizard',
+        'resetCity',
+        'resetHotel',
+        'logOut',
+        'navigateRoot /welcome',
+      ].map((c) => calls.indexOf(c));
+      expect(order.every((at) => at >= 0)).toBe(true);
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
+      expect(app.isAuthenticated).toBe(false);
+      expect(app.account).toBeUndefined();
+      expect(storage.values['account']).toBeUndefined();
+      expect(storage.values['token']).toBeUndefined();
+    });
+
+    it('stops before the welcome screen when the store cannot be emptied', async () => {
+      storage.logOutFailure = new Error('locked');
+      const app = create();
+      await expect(app.signOut()).rejects.toThrow('locked');
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('start-up', () => {
+    it('runs no native start-up in a plain browser', async () => {
+      const app = create();
+      await app.started;
+      expect(tracker.startTrackerWithId).not.toHaveBeenCalled();
+      expect(push.start).not.toHaveBeenCalled();
+      expect(calls.filter((c) => /statusBar|keyboardBar|splash/.test(c))).toEqual([]);
+    });
+
+    it('on the phone starts analytics, push, status bar, keyboard and splash screen in that order', async () => {
+      shell.native = true;
+      const app = create();
+      await app.started;
+      expect(tracker.startTrackerWithId).toHaveBeenCalledWith(outsideServices.googleAnalyticsId);
+      expect(push.start).toHaveBeenCalledWith(
+        outsideServices.oneSignal.appId,
+        outsideServices.oneSignal.googleProjectNumber,
+        expect.anything(),
+      );
+      expect(calls).toEqual([
+        'analytics',
+        'push',
+        'statusBar {"overlaysWebView":false,"lightContent":true,"backgroundColor":"#000000"}',
+        'keyboardBar true',
+        'splash',
+      ]);
+    });
+
+    it('writes received and opened notifications to the log', async () => {
+      shell.native = true;
+      const app = create();
+      await app.started;
+      const handlers = push.start.mock.calls[0][2];
+      handlers.received({ title: 'Hi' });
+      handlers.opened({ bookingId: 3 });
+      expect(log).toHaveBeenCalledWith('do something when notification is received', { title: 'Hi' });
+      expect(log).toHaveBeenCalledWith('do something when a notification is opened', { bookingId: 3 });
+    });
+
+    it('still hides the splash screen when the status bar refuses', async () => {
+      shell.native = true;
+      const phoneShell = TestBed.inject(PhoneShell);
+      phoneShell.styleStatusBar = () => Promise.reject(new Error('no status bar'));
+      const app = create();
+      await app.started;
+      expect(calls).toContain('splash');
+    });
+  });
+
+  describe('analytics', () => {
+    it('logs when the tracker has started', async () => {
+      shell.native = true;
+      const app = create();
+      await app.started;
+      await settle();
+      expect(log).toHaveBeenCalledWith('Google analytics is ready now');
+    });
+
+    it('logs the failure when the tracker cannot start', async () => {
+      shell.native = true;
+      const failure = new Error('no plugin');
+      tracker.startTrackerWithId.mockRejectedValue(failure);
+      const app = create();
+      await app.started;
+      await settle();
+      expect(log).toHaveBeenCalledWith('Error starting GoogleAnalytics', failure);
+    });
+
+    it('is never started when switched off, and writes neither line', async () => {
+      environment.isAnalyticsEnabled = false;
+      shell.native = true;
+      const app = create();
+      await app.started;
+      await settle();
+      expect(tracker.startTrackerWithId).not.toHaveBeenCalled();
+      const lines = log.mock.calls.map((c: unknown[]) => c[0]);
+      expect(lines).not.toContain('Google analytics is ready now');
+      expect(lines).not.toContain('Error starting GoogleAnalytics');
+      expect(calls).toContain('splash');
+    });
+  });
+});
