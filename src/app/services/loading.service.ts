@@ -8,32 +8,19 @@ export class LoadingService {
   private loading?: HTMLIonLoadingElement;
   private presenting?: Promise<void>;
 
-  async show(message = 'Please wait...', duration?: number): Promise<void> {
-    if (this.loading || this.presenting) {
-      return;
+  /** Completes once the overlay is on screen; a call while one is shown or coming adds none. */
+  show(message = 'Please wait...', duration?: number): Promise<void> {
+    if (this.presenting) {
+      return this.presenting;
     }
-    this.presenting = (async () => {
-      const loading = await this.controller.create({
-        message,
-        duration,
-        animated: true,
-        backdropDismiss: false,
-        keyboardClose: true,
-        spinner: 'bubbles',
-      });
-      this.loading = loading;
-      loading.onDidDismiss().then(() => {
-        if (this.loading === loading) {
-          this.loading = undefined;
-        }
-      });
-      await loading.present();
-    })();
-    try {
-      await this.presenting;
-    } finally {
+    if (this.loading) {
+      return Promise.resolve();
+    }
+    const presenting = this.present(message, duration).finally(() => {
       this.presenting = undefined;
-    }
+    });
+    this.presenting = presenting;
+    return presenting;
   }
 
   async hide(): Promise<void> {
@@ -44,6 +31,33 @@ export class LoadingService {
       return;
     }
     this.loading = undefined;
-    await loading.dismiss();
+    try {
+      await loading.dismiss();
+    } catch (error) {
+      console.log('Error in LoadingService hide, ', error);
+    }
+  }
+
+  private async present(message: string, duration: number | undefined): Promise<void> {
+    try {
+      const loading = await this.controller.create({
+        message,
+        duration,
+        animated: true,
+        backdropDismiss: false,
+        keyboardClose: true,
+        spinner: 'bubbles',
+      });
+      this.loading = loading;
+      // An overlay that ends by its duration must not block the next show.
+      void loading.onDidDismiss().then(() => {
+        if (this.loading === loading) {
+          this.loading = undefined;
+        }
+      });
+      await loading.present();
+    } catch (error) {
+      console.log('Error in LoadingService show, ', error);
+    }
   }
 }

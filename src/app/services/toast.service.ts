@@ -14,29 +14,34 @@ export class ToastService {
     header = '',
     position: ToastPosition = 'bottom',
   ): Promise<void> {
-    const toast = await this.controller.create({
-      header: header || undefined,
-      message,
-      duration,
-      position,
-      animated: true,
-      keyboardClose: false,
-      buttons: [{ text: 'Ok', role: 'cancel' }],
-    });
-    await toast.present();
+    try {
+      const toast = await this.controller.create({
+        header: header || undefined,
+        message,
+        duration,
+        position,
+        animated: true,
+        keyboardClose: false,
+        buttons: [{ text: 'Ok', role: 'cancel' }],
+      });
+      await toast.present();
+    } catch (error) {
+      // Feedback must never turn into a failure of the caller's own.
+      console.log('Error in ToastService show, ', error);
+    }
   }
 
   /** The first message of the backend's error body; nothing when there is none. */
   async showResponseError(failure: unknown): Promise<void> {
     if (!(failure instanceof HttpErrorResponse)) {
-      return this.show();
-    }
-    const errors = ToastService.errorsOf(failure.error);
-    if (!errors) {
+      await this.show();
       return;
     }
-    for (const name of Object.keys(errors)) {
-      return this.show(String(errors[name]));
+    const errors = ToastService.errorsOf(failure.error) ?? {};
+    // Own members only, in the body's order; the rest are not shown.
+    const [first] = Object.keys(errors);
+    if (first !== undefined) {
+      await this.show(String(errors[first]));
     }
   }
 
