@@ -1,4 +1,13 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { BookingService } from '../../services/api/booking.service';
+import { CityService } from '../../services/api/city.service';
+import { HotelService } from '../../services/api/hotel.service';
+import { daysBetween, nextDay, parseDay } from '../../services/dates';
+import { LoadingService } from '../../services/loading.service';
+import { City } from '../../services/models';
+import { ToastService } from '../../services/toast.service';
+import { DateRange, DateRangePickerOptions } from './date-range-picker/date-range';
 
 @Component({
   selector: 'app-calendar',
@@ -6,4 +15,69 @@ import { Component } from '@angular/core';
   styleUrls: ['./calendar.page.scss'],
   standalone: false,
 })
-export class CalendarPage {}
+export class CalendarPage {
+  private readonly bookingService = inject(BookingService);
+  private readonly hotelService = inject(HotelService);
+  private readonly loadingService = inject(LoadingService);
+  private readonly toastService = inject(ToastService);
+  private readonly navController = inject(NavController);
+
+  readonly city?: City = inject(CityService).selectedCity;
+  dateRange?: DateRange;
+  readonly optionsRange: DateRangePickerOptions = { pickMode: 'range', color: 'danger' };
+
+  protected get hasFullRange(): boolean {
+    return !!this.dateRange?.from && !!this.dateRange?.to;
+  }
+
+  /** One day chosen as both ends means one night: the stay ends the next day. */
+  dateRangeChanged(): void {
+    const range = this.dateRange;
+    if (!range?.from) {
+      return;
+    }
+    if (range.to && parseDay(range.to).isSame(parseDay(range.from), 'day')) {
+      this.dateRange = { from: range.from, to: nextDay(range.from) };
+    }
+  }
+
+  async next(): Promise<void> {
+    if (!this.dateRange?.from || !this.dateRange?.to) {
+      return;
+    }
+    this.bookingService.dates = { check_in: this.dateRange.from, check_out: this.dateRange.to };
+    await this.getRooms();
+  }
+
+  async getRooms(): Promise<void> {
+    await this.loadingService.show('Finding you the best rate');
+    try {
+      const query = this.bookingService.getRoomsModel();
+      this.bookingService.nightsCount = this.getNightsCount();
+      const hotel = this.hotelService.selectedHotel;
+      if (!hotel) {
+        throw new Error('No hotel is selected');
+      }
+      const answer = await this.hotelService.getRooms(hotel.id, query);
+      if (!Array.isArray(answer?.rooms)) {
+        throw new Error('The rooms answer holds no list of rooms');
+      }
+      this.hotelService.rooms = answer.rooms;
+      await this.navController.navigateForward(['cities', this.city?.id, 'hotels', hotel.id, 'rooms']);
+    } catch (error) {
+      console.log('Error in CalendarPage getRooms, ', error);
+      await this.toastService.showResponseError(error);
+    } finally {
+      await this.loadingService.hide();
+    }
+  }
+
+  /** Calendar days, so a daylight-saving change inside the stay doesn't shift the count. */
+  getNightsCount(): number {
+    const dates = this.bookingService.dates;
+    if (!dates) {
+      return 0;
+    }
+    return daysBetween(dates.check_in, dates.check_out);
+  }
+}

@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { HeadersModule } from '../../shell/headers/headers.module';
 import { GuestsPage } from './guests.page';
 
 @NgModule({
@@ -10,6 +11,7 @@ import { GuestsPage } from './guests.page';
     CommonModule,
     FormsModule,
     IonicModule,
+    HeadersModule,
     RouterModule.forChild([{ path: '', component: GuestsPage }]),
   ],
   declarations: [GuestsPage],

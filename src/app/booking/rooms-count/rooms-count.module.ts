@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { HeadersModule } from '../../shell/headers/headers.module';
 import { RoomsCountPage } from './rooms-count.page';
 
 @NgModule({
@@ -10,6 +11,7 @@ import { RoomsCountPage } from './rooms-count.page';
     CommonModule,
     FormsModule,
     IonicModule,
+    HeadersModule,
     RouterModule.forChild([{ path: '', component: RoomsCountPage }]),
   ],
   declarations: [RoomsCountPage],
