@@ -31,7 +31,9 @@ function chromiumPath(): string | undefined {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: 'test-results',
+  // Runs in parallel from one checkout need their own folders (Playwright
+  // empties these at start): set E2E_OUTPUT_DIR and E2E_REPORT_DIR.
+  outputDir: process.env['E2E_OUTPUT_DIR'] || 'test-results',
   globalSetup: './e2e/support/global-setup.ts',
   globalTeardown: './e2e/support/global-teardown.ts',
   fullyParallel: false,
@@ -40,7 +42,10 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
+  reporter: [
+    ['list'],
+    ['html', { open: 'never', outputFolder: process.env['E2E_REPORT_DIR'] || 'playwright-report' }],
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

@@ -73,7 +73,7 @@ async function startOnce(port: number): Promise<Backend> {
       PORT: String(port),
       PUBLIC_URL: url,
       DATA_DIR: dataDir,
-      APP_DIR,
+      APP_DIR: process.env['E2E_APP_DIR'] || APP_DIR,
       DEMO_PASSWORD,
       // Every test signs in through the UI from the same address; the
       // production per-minute limit would throttle a busy worker. The

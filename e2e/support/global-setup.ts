@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APP_DIR, SERVER_ENTRY } from './paths';
@@ -22,6 +22,12 @@ export default async function globalSetup(): Promise<void> {
     throw new Error(`No app build in ${APP_DIR}; run \`npx ng build --configuration development\`.`);
   }
 
-  // Workers inherit this: every backend's data folder and pid file live under it.
-  process.env['E2E_RUN_DIR'] = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  // Workers inherit these: every backend's data folder and pid file live under
+  // the run folder, and the backends serve a copy of the build, so a rebuild
+  // during the run (`npm start`, another run) cannot pull files from under it.
+  const runDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  const appCopy = join(runDir, 'app');
+  cpSync(APP_DIR, appCopy, { recursive: true });
+  process.env['E2E_RUN_DIR'] = runDir;
+  process.env['E2E_APP_DIR'] = appCopy;
 }

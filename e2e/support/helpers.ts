@@ -13,6 +13,17 @@ export function control(scope: Page | Locator, name: string | RegExp): Locator {
   return scope.getByRole('button', { name, exact }).or(scope.getByRole('link', { name, exact }));
 }
 
+/**
+ * The native input of an ion-input (or ion-textarea) by its placeholder. The
+ * ion-input host carries the same placeholder attribute, so a plain
+ * getByPlaceholder matches two elements.
+ */
+export function field(scope: Page | Locator, placeholder: string): Locator {
+  return scope.locator(
+    `input[placeholder=${JSON.stringify(placeholder)}], textarea[placeholder=${JSON.stringify(placeholder)}]`,
+  );
+}
+
 interface CityRecord {
   id: number;
   name: string;
@@ -33,11 +44,14 @@ export async function signIn(
   await control(welcome, 'Sign In').click();
 
   const logIn = page.locator('app-log-in');
-  await logIn.getByPlaceholder('Email').fill(email);
-  await logIn.getByPlaceholder('Password').fill(password);
+  await field(logIn, 'Email').fill(email);
+  await field(logIn, 'Password').fill(password);
 
+  // A refused sign-in never reaches the home screen: fail in seconds, not at
+  // the test's timeout.
   const citiesAnswer = page.waitForResponse(
     (res) => res.url().includes('/api/v4/cities/getCities') && res.request().method() === 'GET',
+    { timeout: 20_000 },
   );
   await control(logIn, 'Sign In').click();
   const answer = await citiesAnswer;

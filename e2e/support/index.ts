@@ -1,6 +1,6 @@
 export { test, expect } from './fixtures';
 export type { BackendOptions } from './fixtures';
 export type { Backend } from './backend';
-export { control, signIn, expectNoSeriousA11yViolations, shot } from './helpers';
+export { control, field, signIn, expectNoSeriousA11yViolations, shot } from './helpers';
 export type { A11yOptions } from './helpers';
 export { DEMO_GUEST, DEMO_PASSWORD, SOLO_GUEST } from './paths';
