@@ -1,4 +1,8 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { AuthService } from '../../services/api/auth.service';
+import { ToastService } from '../../services/toast.service';
+import { isTrueLike } from '../../services/true-like';
 
 @Component({
   selector: 'app-forgot-password',
@@ -6,4 +10,28 @@ import { Component } from '@angular/core';
   styleUrls: ['./forgot-password.page.scss'],
   standalone: false,
 })
-export class ForgotPasswordPage {}
+export class ForgotPasswordPage {
+  private readonly authService = inject(AuthService);
+  private readonly navController = inject(NavController);
+  private readonly toast = inject(ToastService);
+
+  userEmail: string | null = null;
+  isLoading = false;
+
+  async requestResetPasswordEmail(): Promise<void> {
+    this.isLoading = true;
+    try {
+      const answer = await this.authService.requestResetPassword(this.userEmail, 'mobile');
+      // A refusal is silent: the form simply comes back.
+      if (isTrueLike(answer?.status)) {
+        await this.navController.navigateBack('/log-in');
+        await this.toast.show(answer.message || undefined);
+      }
+    } catch (error) {
+      console.log('Error requesting a password reset', error);
+      await this.toast.showResponseError(error);
+    } finally {
+      this.isLoading = false;
+    }
+  }
+}

@@ -1,4 +1,9 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { IonInput, NavController } from '@ionic/angular';
+import { AuthService } from '../../services/api/auth.service';
+import { LoginModel } from '../../services/models';
+import { StorageService } from '../../services/storage.service';
+import { ToastService } from '../../services/toast.service';
 
 @Component({
   selector: 'app-log-in',
@@ -6,4 +11,37 @@ import { Component } from '@angular/core';
   styleUrls: ['./log-in.page.scss'],
   standalone: false,
 })
-export class LogInPage {}
+export class LogInPage implements OnInit {
+  private readonly authService = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly navController = inject(NavController);
+  private readonly toast = inject(ToastService);
+
+  @ViewChild('emailInput') emailInput?: IonInput;
+
+  credentials = new LoginModel();
+  hidePassword = true;
+  isLoggingIn = false;
+
+  ngOnInit(): void {
+    // Whatever the shell showed before, this screen is the signed-out side.
+    this.authService.authStatusHasChanged(false);
+  }
+
+  ionViewDidEnter(): void {
+    void this.emailInput?.setFocus();
+  }
+
+  async login(): Promise<void> {
+    this.isLoggingIn = true;
+    try {
+      const record = await this.authService.login(this.credentials);
+      await this.storage.login(record);
+      await this.navController.navigateRoot('/');
+    } catch (error) {
+      this.isLoggingIn = false;
+      console.log('Error signing in', error);
+      await this.toast.showResponseError(error);
+    }
+  }
+}

@@ -1,4 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, ViewChild, inject } from '@angular/core';
+import { NgForm } from '@angular/forms';
+import { IonInput, NavController } from '@ionic/angular';
+import { AuthService } from '../../services/api/auth.service';
+import { SignUpModel } from '../../services/models';
+import { StorageService } from '../../services/storage.service';
+import { ToastService } from '../../services/toast.service';
 
 @Component({
   selector: 'app-sign-up',
@@ -6,4 +12,54 @@ import { Component } from '@angular/core';
   styleUrls: ['./sign-up.page.scss'],
   standalone: false,
 })
-export class SignUpPage {}
+export class SignUpPage {
+  private readonly authService = inject(AuthService);
+  private readonly storage = inject(StorageService);
+  private readonly navController = inject(NavController);
+  private readonly toast = inject(ToastService);
+
+  @ViewChild('firstNameInput') firstNameInput?: IonInput;
+
+  newUser = new SignUpModel();
+  formStep: 1 | 2 = 1;
+  isSigningUp = false;
+  hidePassword = true;
+
+  ionViewDidEnter(): void {
+    void this.firstNameInput?.setFocus();
+  }
+
+  /** Only the shown step's inputs belong to the form, so step 1 is judged by its own two. */
+  isFirstStepValid(form: NgForm): boolean {
+    const firstName = form.controls['first_name'];
+    const lastName = form.controls['last_name'];
+    return !!firstName && !!lastName && firstName.valid && lastName.valid;
+  }
+
+  async back(): Promise<void> {
+    if (this.formStep === 2) {
+      this.formStep = 1;
+      return;
+    }
+    await this.navController.navigateBack('/welcome');
+  }
+
+  next(): void {
+    if (this.formStep === 1) {
+      this.formStep = 2;
+    }
+  }
+
+  async signUp(): Promise<void> {
+    this.isSigningUp = true;
+    try {
+      const record = await this.authService.signUp(this.newUser);
+      await this.storage.login(record);
+      await this.navController.navigateRoot('/');
+    } catch (error) {
+      this.isSigningUp = false;
+      console.log('Error signing up', error);
+      await this.toast.showResponseError(error);
+    }
+  }
+}

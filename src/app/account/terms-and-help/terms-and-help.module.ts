@@ -1,11 +1,12 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
+import { RichTextModule } from '../../shell/rich-text/rich-text.module';
 import { HelpModal } from './help.modal';
 import { TermsConditionsModal } from './terms-conditions.modal';
 
 @NgModule({
-  imports: [CommonModule, IonicModule],
+  imports: [CommonModule, IonicModule, RichTextModule],
   declarations: [TermsConditionsModal, HelpModal],
   exports: [TermsConditionsModal, HelpModal],
 })

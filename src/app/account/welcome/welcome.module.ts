@@ -3,6 +3,8 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { RichTextModule } from '../../shell/rich-text/rich-text.module';
+import { MoreInfoModal } from './more-info.modal';
 import { WelcomePage } from './welcome.page';
 
 @NgModule({
@@ -10,8 +12,9 @@ import { WelcomePage } from './welcome.page';
     CommonModule,
     FormsModule,
     IonicModule,
+    RichTextModule,
     RouterModule.forChild([{ path: '', component: WelcomePage }]),
   ],
-  declarations: [WelcomePage],
+  declarations: [WelcomePage, MoreInfoModal],
 })
 export class WelcomePageModule {}

@@ -1,0 +1,263 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FormsModule, NgForm } from '@angular/forms';
+import { By } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
+import { IonicModule, NavController } from '@ionic/angular';
+import { AuthService } from '../../services/api/auth.service';
+import { LoginRecord } from '../../services/models';
+import { StorageService } from '../../services/storage.service';
+import { ToastService } from '../../services/toast.service';
+import { SignUpPage } from './sign-up.page';
+
+const record: LoginRecord = {
+  token: 'new-token',
+  account: { first_name: 'Grace', last_name: 'Hopper', email: 'grace@example.com', phone: '0831112222' },
+  companies: [],
+  cloud_id: 'c-9',
+};
+
+describe('SignUpPage', () => {
+  let fixture: ComponentFixture<SignUpPage>;
+  let page: SignUpPage;
+  const auth = { signUp: vi.fn() };
+  const storage = { login: vi.fn() };
+  const nav = { navigateRoot: vi.fn(), navigateBack: vi.fn(), navigateForward: vi.fn() };
+  const toast = { showResponseError: vi.fn() };
+
+  beforeEach(async () => {
+    vi.clearAllMocks();
+    storage.login.mockResolvedValue(undefined);
+    nav.navigateRoot.mockResolvedValue(true);
+    nav.navigateBack.mockResolvedValue(true);
+    toast.showResponseError.mockResolvedValue(undefined);
+    await TestBed.configureTestingModule({
+      imports: [FormsModule, IonicModule],
+      declarations: [SignUpPage],
+      providers: [
+        provideRouter([]),
+        { provide: AuthService, useValue: auth },
+        { provide: StorageService, useValue: storage },
+        { provide: NavController, useValue: nav },
+        { provide: ToastService, useValue: toast },
+      ],
+    }).compileComponents();
+    fixture = TestBed.createComponent(SignUpPage);
+    page = fixture.componentInstance;
+    await render();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function render(): Promise<void> {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  function form(): NgForm {
+    return fixture.debugElement.query(By.directive(NgForm)).injector.get(NgForm);
+  }
+
+  const fields = () => Object.keys(form().controls);
+
+  function notes(): string[] {
+    return fixture.debugElement
+      .queryAll(By.css('.form-notes p'))
+      .map((p) => (p.nativeElement as HTMLElement).textContent!.trim());
+  }
+
+  function button(label: string): HTMLElement & { disabled: boolean } {
+    const found = fixture.debugElement
+      .queryAll(By.css('ion-button'))
+      .find((b) => (b.nativeElement as HTMLElement).textContent!.trim() === label);
+    expect(found, `button ${label}`).toBeTruthy();
+    return found!.nativeElement;
+  }
+
+  async function type(name: string, value: string): Promise<void> {
+    const control = form().controls[name];
+    control.setValue(value);
+    control.markAsDirty();
+    control.markAsTouched();
+    await render();
+  }
+
+  async function fillStepTwo(values: Record<string, string>): Promise<void> {
+    for (const [name, value] of Object.entries(values)) await type(name, value);
+  }
+
+  const goodStepTwo = {
+    email: 'grace@example.com',
+    phone: '0831112222',
+    password: 'secret1',
+    password_confirmation: 'secret1',
+  };
+
+  async function toStepTwo(): Promise<void> {
+    await type('first_name', 'Grace');
+    await type('last_name', 'Hopper');
+    button('Next').click();
+    await render();
+    expect(page.formStep).toBe(2);
+  }
+
+  it('opens on step 1 with "Next" disabled, no notes, and the focus on the first name', async () => {
+    expect(page.formStep).toBe(1);
+    expect(fields()).toEqual(['first_name', 'last_name']);
+    expect(button('Next').disabled).toBe(true);
+    expect(button('Back').disabled).toBeFalsy();
+    expect(notes()).toEqual([]);
+
+    const input = fixture.debugElement.query(By.css('ion-input[name="first_name"]')).nativeElement;
+    const focus = vi.spyOn(page.firstNameInput!, 'setFocus').mockResolvedValue();
+    page.ionViewDidEnter();
+    expect(focus).toHaveBeenCalled();
+    expect(page.firstNameInput!['el']).toBe(input);
+  });
+
+  it.each([
+    { first: 'Grace', last: 'Hopper', notes: [], valid: true },
+    { first: 'Grace', last: '', notes: ['Last Name is required'], valid: false },
+    { first: '', last: 'Hopper', notes: ['First Name is required'], valid: false },
+    { first: '', last: '', notes: ['First Name is required', 'Last Name is required'], valid: false },
+  ])('step 1 with "$first" "$last": notes $notes, Next enabled $valid', async (row) => {
+    await type('first_name', row.first);
+    await type('last_name', row.last);
+    expect(notes()).toEqual(row.notes);
+    expect(page.isFirstStepValid(form())).toBe(row.valid);
+    expect(button('Next').disabled).toBe(!row.valid);
+  });
+
+  it('judges step 1 false while its inputs are not in the form', async () => {
+    await toStepTwo();
+    expect(fields()).toEqual(['email', 'phone', 'password', 'password_confirmation']);
+    expect(page.isFirstStepValid(form())).toBe(false);
+  });
+
+  it.each([
+    { values: goodStepTwo, notes: [], enabled: true },
+    // The backend, not the phone, compares the two passwords.
+    { values: { ...goodStepTwo, password_confirmation: 'other12' }, notes: [], enabled: true },
+    {
+      values: { ...goodStepTwo, password_confirmation: 'short' },
+      notes: ['Confirm Password must contain at least 6 characters'],
+      enabled: false,
+    },
+    {
+      values: { ...goodStepTwo, password: '12345' },
+      notes: ['Password must contain at least 6 characters'],
+      enabled: false,
+    },
+    { values: { ...goodStepTwo, email: 'not an address' }, notes: [], enabled: true },
+    {
+      values: { email: '', phone: '', password: '', password_confirmation: '' },
+      notes: [
+        'Email is required',
+        'Mobile Number is required',
+        'Password is required',
+        'Confirm Password is required',
+      ],
+      enabled: false,
+    },
+  ])('step 2 with $values: notes $notes, Sign Up enabled $enabled', async (row) => {
+    await toStepTwo();
+    expect(notes()).toEqual([]);
+    expect(button('Sign Up').disabled).toBe(true);
+    await fillStepTwo(row.values);
+    expect(notes()).toEqual(row.notes);
+    expect(button('Sign Up').disabled).toBe(!row.enabled);
+  });
+
+  it('keeps both steps\' values across "Back" and "Next", with fresh notes', async () => {
+    await toStepTwo();
+    await fillStepTwo({ email: 'grace@example.com', phone: '', password: 'abc', password_confirmation: '' });
+    expect(notes().length).toBeGreaterThan(0);
+
+    await page.back();
+    await render();
+    expect(page.formStep).toBe(1);
+    expect(form().controls['first_name'].value).toBe('Grace');
+    expect(form().controls['last_name'].value).toBe('Hopper');
+    expect(notes()).toEqual([]);
+    expect(nav.navigateBack).not.toHaveBeenCalled();
+
+    page.next();
+    await render();
+    expect(form().controls['email'].value).toBe('grace@example.com');
+    expect(form().controls['password'].value).toBe('abc');
+    expect(notes()).toEqual([]);
+  });
+
+  it('"Back" on step 1 leaves for the welcome screen backwards', async () => {
+    await page.back();
+    expect(nav.navigateBack).toHaveBeenCalledWith('/welcome');
+  });
+
+  it('unmasks the password and its confirmation together', async () => {
+    await toStepTwo();
+    const types = () =>
+      ['password', 'password_confirmation'].map(
+        (name) => fixture.debugElement.query(By.css(`ion-input[name="${name}"]`)).nativeElement.type,
+      );
+    expect(types()).toEqual(['password', 'password']);
+    expect(fixture.debugElement.queryAll(By.css('.password-toggle')).length).toBe(1);
+    fixture.debugElement.query(By.css('.password-toggle')).triggerEventHandler('click');
+    await render();
+    expect(types()).toEqual(['text', 'text']);
+  });
+
+  it('sends all six fields, stores the answer and enters the app at "/"', async () => {
+    auth.signUp.mockResolvedValue(record);
+    await toStepTwo();
+    await fillStepTwo({ ...goodStepTwo, password_confirmation: 'other12' });
+    await page.signUp();
+
+    expect(auth.signUp).toHaveBeenCalledWith({
+      email: 'grace@example.com',
+      phone: '0831112222',
+      password: 'secret1',
+      password_confirmation: 'other12',
+      first_name: 'Grace',
+      last_name: 'Hopper',
+    });
+    expect(Object.keys(auth.signUp.mock.calls[0][0])).toEqual([
+      'email',
+      'phone',
+      'password',
+      'password_confirmation',
+      'first_name',
+      'last_name',
+    ]);
+    expect(storage.login).toHaveBeenCalledWith(record);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/');
+    expect(page.isSigningUp).toBe(true);
+  });
+
+  it('after a refused attempt shows step 2 again with every typed value', async () => {
+    const refusal = new HttpErrorResponse({ status: 422, error: { errors: { email: 'taken' } } });
+    let answer!: { reject: (e: unknown) => void };
+    auth.signUp.mockReturnValue(new Promise((_resolve, reject) => (answer = { reject })));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await toStepTwo();
+    await fillStepTwo(goodStepTwo);
+
+    const attempt = page.signUp();
+    fixture.detectChanges();
+    expect(fixture.debugElement.query(By.css('form'))).toBeNull();
+    expect(fixture.debugElement.queryAll(By.css('.auth-placeholder ion-item')).length).toBe(4);
+    answer.reject(refusal);
+    await attempt;
+    await render();
+
+    expect(page.isSigningUp).toBe(false);
+    expect(page.formStep).toBe(2);
+    expect(toast.showResponseError).toHaveBeenCalledWith(refusal);
+    expect(storage.login).not.toHaveBeenCalled();
+    for (const [name, value] of Object.entries(goodStepTwo)) {
+      expect(form().controls[name].value).toBe(value);
+    }
+    expect(button('Sign Up').disabled).toBe(false);
+    expect(page.newUser.first_name).toBe('Grace');
+  });
+});

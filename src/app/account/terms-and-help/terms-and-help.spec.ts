@@ -1,0 +1,99 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ModalController } from '@ionic/angular';
+import { InitializeService } from '../../services/api/initialize.service';
+import { LoadingService } from '../../services/loading.service';
+import { ToastService } from '../../services/toast.service';
+import { HelpModal } from './help.modal';
+import { TermsAndHelpModule } from './terms-and-help.module';
+import { TermsConditionsModal } from './terms-conditions.modal';
+
+const sheets: [string, Type<unknown>, 'getTermsConditions' | 'getHelp', string][] = [
+  ['TermsConditionsModal', TermsConditionsModal, 'getTermsConditions', 'Terms and Conditions'],
+  ['HelpModal', HelpModal, 'getHelp', 'Welcome Home'],
+];
+
+describe.each(sheets)('%s', (_name, component, operation, title) => {
+  let steps: string[];
+  const initialize = { getTermsConditions: vi.fn(), getHelp: vi.fn() };
+  const modals = { dismiss: vi.fn(async () => true) };
+
+  beforeEach(async () => {
+    vi.clearAllMocks();
+    steps = [];
+    await TestBed.configureTestingModule({
+      imports: [TermsAndHelpModule],
+      providers: [
+        { provide: InitializeService, useValue: initialize },
+        { provide: ModalController, useValue: modals },
+        {
+          provide: LoadingService,
+          useValue: { show: async () => void steps.push('show'), hide: async () => void steps.push('hide') },
+        },
+        {
+          provide: ToastService,
+          useValue: {
+            showResponseError: async (e: unknown) => void steps.push(`toast ${(e as Error).name}`),
+          },
+        },
+      ],
+    }).compileComponents();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function open() {
+    const fixture = TestBed.createComponent(component);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const titles = (fixture: Awaited<ReturnType<typeof open>>) =>
+    fixture.debugElement.queryAll(By.css('ion-title')).map((t) => t.nativeElement.textContent.trim());
+
+  it('fetches the text under the overlay and renders it with its formatting, never its script', async () => {
+    initialize[operation].mockImplementation(async () => {
+      steps.push('fetch');
+      return '<h2>Stay</h2><ul><li style="color: teal">One</li></ul><a href="https://x.test">x</a><script>window.ran = 1</script><img src="x" onerror="window.ran = 1">';
+    });
+    const fixture = await open();
+    expect(steps).toEqual(['show', 'fetch', 'hide']);
+    expect(titles(fixture)).toEqual([title, title]);
+    const text: HTMLElement = fixture.debugElement.query(By.css('.sheet-text')).nativeElement;
+    expect(text.querySelector('h2')?.textContent).toBe('Stay');
+    expect(text.querySelector('li')?.getAttribute('style')).toBe('color: teal');
+    expect(text.querySelector('a')?.getAttribute('href')).toBe('https://x.test');
+    expect(text.querySelector('script')).toBeNull();
+    expect(text.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect((window as { ran?: number }).ran).toBeUndefined();
+  });
+
+  it('fetches afresh on every opening', async () => {
+    initialize[operation].mockResolvedValue('<p>text</p>');
+    await open();
+    await open();
+    expect(initialize[operation]).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a failed fetch shows the toast, hides the overlay and keeps only titles and close button', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    initialize[operation].mockRejectedValue(new HttpErrorResponse({ status: 500 }));
+    const fixture = await open();
+    expect(steps).toEqual(['show', 'toast HttpErrorResponse', 'hide']);
+    expect(fixture.debugElement.query(By.css('.sheet-text'))).toBeNull();
+    expect(titles(fixture)).toEqual([title, title]);
+  });
+
+  it('closes with the labelled close button', async () => {
+    initialize[operation].mockResolvedValue('');
+    const fixture = await open();
+    const close = fixture.debugElement.query(By.css('ion-header ion-buttons ion-button'));
+    expect(close.nativeElement.getAttribute('aria-label')).toBe('Close');
+    close.triggerEventHandler('click');
+    expect(modals.dismiss).toHaveBeenCalled();
+  });
+});
