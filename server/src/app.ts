@@ -31,7 +31,13 @@ const SECRET_QUERY = /([?&](?:token|password|number|cvv)=)[^&]*/gi;
 
 /** Request log fields: never the Authorization header, cookies or secrets in the query. */
 export const logSerializers = {
-  req(req: { method: string; url: string; hostname?: string; ip?: string; headers: Record<string, unknown> }) {
+  req(req: {
+    method: string;
+    url: string;
+    hostname?: string;
+    ip?: string;
+    headers: Record<string, unknown>;
+  }) {
     return {
       method: req.method,
       url: req.url.replace(SECRET_QUERY, '$1[redacted]'),
@@ -66,7 +72,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const logger =
     options.logger === undefined || options.logger === false
       ? false
-      : { ...(options.logger === true ? {} : (options.logger as object)), serializers: logSerializers, redact: logRedact };
+      : {
+          ...(options.logger === true ? {} : (options.logger as object)),
+          serializers: logSerializers,
+          redact: logRedact,
+        };
 
   const app = Fastify({
     logger,
@@ -97,21 +107,29 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: any, request, reply) => {
     if (error instanceof AppError) return reply.code(error.statusCode).send({ errors: error.errors });
     if (error.validation) {
-      return reply.code(422).send({ errors: validationErrors(error.validation, error.validationContext ?? 'body') });
+      return reply
+        .code(422)
+        .send({ errors: validationErrors(error.validation, error.validationContext ?? 'body') });
     }
     const status: number = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status === 429) return reply.code(429).send({ errors: error.errors ?? { request: 'Too many requests. Please try again later.' } });
+    if (status === 429)
+      return reply
+        .code(429)
+        .send({ errors: error.errors ?? { request: 'Too many requests. Please try again later.' } });
     if (status >= 400 && status < 500) {
       const code: string = error.code ?? '';
       let message = 'The request could not be understood.';
       if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is too large.';
-      else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Send the request body as JSON (Content-Type: application/json).';
+      else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+        message = 'Send the request body as JSON (Content-Type: application/json).';
       else if (code.startsWith('FST_ERR_CTP')) message = 'The request body is not valid.';
       else if (status === 404) message = 'Not found.';
       return reply.code(status).send({ errors: { [status === 404 ? 'route' : 'body']: message } });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ errors: { server: 'Something went wrong on our side. Please try again.' } });
+    return reply
+      .code(500)
+      .send({ errors: { server: 'Something went wrong on our side. Please try again.' } });
   });
 
   await app.register(configPlugin, { config, now: options.now });
@@ -127,7 +145,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(apiRoutes, { prefix: '/api/v4' });
   await app.register(simRoutes, {
     prefix: '/sim',
-    deliver: async (url, fields) => (await app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).statusCode,
+    deliver: async (url, fields) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url,
+          payload: new URLSearchParams(fields).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).statusCode,
   });
   await app.register(mediaRoutes, { prefix: '/media' });
   await app.register(accountRoutes, { prefix: '/account' });
@@ -135,7 +161,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
     const apiLike = /^\/(api|sim|media|account)(\/|$)/.test(path);
-    if (app.servesApp && request.method === 'GET' && !apiLike && (request.headers.accept ?? '').includes('text/html')) {
+    if (
+      app.servesApp &&
+      request.method === 'GET' &&
+      !apiLike &&
+      (request.headers.accept ?? '').includes('text/html')
+    ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ errors: { route: `There is no ${request.method} ${path}.` } });

@@ -87,7 +87,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   const port = overrides.port ?? intSetting(env['PORT'], 8080);
   const envPublic = env['PUBLIC_URL'];
   const publicUrlFixed = overrides.publicUrl !== undefined || (envPublic !== undefined && envPublic !== '');
-  const publicUrl = (overrides.publicUrl ?? (publicUrlFixed ? envPublic! : `http://${host}:${port}`)).replace(/\/+$/, '');
+  const publicUrl = (overrides.publicUrl ?? (publicUrlFixed ? envPublic! : `http://${host}:${port}`)).replace(
+    /\/+$/,
+    '',
+  );
   const dataDir = resolve(overrides.dataDir ?? env['DATA_DIR'] ?? './data');
   ensureDataDir(dataDir);
 
@@ -101,9 +104,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     }
     return stored[key]!;
   };
-  const paygateSecret = overrides.paygateSecret ?? keep('paygateSecret', env['PAYGATE_SECRET'], () => randomBytes(32).toString('base64url'));
-  const ozowSecret = overrides.ozowSecret ?? keep('ozowSecret', env['OZOW_SECRET'], () => randomBytes(32).toString('base64url'));
-  const demoPassword = overrides.demoPassword ?? keep('demoPassword', env['DEMO_PASSWORD'], () => randomBytes(9).toString('base64url'));
+  const paygateSecret =
+    overrides.paygateSecret ??
+    keep('paygateSecret', env['PAYGATE_SECRET'], () => randomBytes(32).toString('base64url'));
+  const ozowSecret =
+    overrides.ozowSecret ??
+    keep('ozowSecret', env['OZOW_SECRET'], () => randomBytes(32).toString('base64url'));
+  const demoPassword =
+    overrides.demoPassword ??
+    keep('demoPassword', env['DEMO_PASSWORD'], () => randomBytes(9).toString('base64url'));
   if (changed) writeSecrets(dataDir, stored);
 
   const defaultOrigins = [

@@ -13,12 +13,21 @@ describe('accounts', () => {
   after(() => t.close());
 
   test('log-in answers the login record and a new token each time, stored only as its hash', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/v4/auth/login', payload: { email: 'Guest@Corvane.test ', password: DEMO_PASSWORD } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/login',
+      payload: { email: 'Guest@Corvane.test ', password: DEMO_PASSWORD },
+    });
     assert.equal(res.statusCode, 200);
     const body = res.json();
     assert.match(body.token, /^[A-Za-z0-9_-]{43}$/); // 32 random bytes
     assert.deepEqual(
-      { first_name: body.account.first_name, last_name: body.account.last_name, email: body.account.email, phone: body.account.phone },
+      {
+        first_name: body.account.first_name,
+        last_name: body.account.last_name,
+        email: body.account.email,
+        phone: body.account.phone,
+      },
       { first_name: 'Thandi', last_name: 'Mokoena', email: 'guest@corvane.test', phone: '+27 82 555 0142' },
     );
     assert.equal(body.companies.length, 2);
@@ -32,8 +41,14 @@ describe('accounts', () => {
     assert.ok(hashes.includes(sha256(body.token)));
     assert.ok(!hashes.includes(body.token));
 
-    const companies = await t.app.inject({ url: '/api/v4/companies/getUserCompanies', headers: bearer(second) });
-    assert.deepEqual(companies.json().map((c: any) => c.name), body.companies.map((c: any) => c.name));
+    const companies = await t.app.inject({
+      url: '/api/v4/companies/getUserCompanies',
+      headers: bearer(second),
+    });
+    assert.deepEqual(
+      companies.json().map((c: any) => c.name),
+      body.companies.map((c: any) => c.name),
+    );
   });
 
   test('the solo guest has no company', async () => {
@@ -47,7 +62,12 @@ describe('accounts', () => {
       { email: 'guest@corvane.test', password: 'wrong-password' },
       { email: 'nobody@corvane.test', password: DEMO_PASSWORD },
     ]) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/v4/auth/login', payload, remoteAddress: '10.0.0.9' });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v4/auth/login',
+        payload,
+        remoteAddress: '10.0.0.9',
+      });
       assert.equal(res.statusCode, 401);
       assert.equal(firstError(res.json()), 'The e-mail address or password is incorrect.');
     }
@@ -62,7 +82,12 @@ describe('accounts', () => {
       ['just text', 422, 'body', 'The request body must be a JSON object.'],
     ];
     for (const [payload, status, field, message] of cases) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/v4/auth/login', payload: JSON.stringify(payload), headers: { 'content-type': 'application/json' } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v4/auth/login',
+        payload: JSON.stringify(payload),
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(res.statusCode, status, JSON.stringify(payload));
       assert.equal(res.json().errors[field], message, JSON.stringify(payload));
     }
@@ -71,7 +96,12 @@ describe('accounts', () => {
   test('five failures from one client lock that address for that client only', async () => {
     const email = 'solo@corvane.test';
     const attempt = (password: string, ip = '10.1.1.1') =>
-      t.app.inject({ method: 'POST', url: '/api/v4/auth/login', payload: { email, password }, remoteAddress: ip });
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v4/auth/login',
+        payload: { email, password },
+        remoteAddress: ip,
+      });
     for (let i = 0; i < 5; i++) assert.equal((await attempt('nope-nope')).statusCode, 401);
     const locked = await attempt(DEMO_PASSWORD);
     assert.equal(locked.statusCode, 429);
@@ -87,7 +117,14 @@ describe('accounts', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/v4/auth/signUp',
-      payload: { email: 'New.Guest@example.com', phone: '+27 82 000 1111', password: 'long-enough', password_confirmation: 'long-enough', first_name: 'Nomsa', last_name: 'Dlamini' },
+      payload: {
+        email: 'New.Guest@example.com',
+        phone: '+27 82 000 1111',
+        password: 'long-enough',
+        password_confirmation: 'long-enough',
+        first_name: 'Nomsa',
+        last_name: 'Dlamini',
+      },
     });
     assert.equal(res.statusCode, 201);
     const body = res.json();
@@ -99,29 +136,74 @@ describe('accounts', () => {
   });
 
   test('bad sign-up bodies', async () => {
-    const good = { email: 'x@example.com', phone: '0820001111', password: 'long-enough', password_confirmation: 'long-enough', first_name: 'A', last_name: 'B' };
+    const good = {
+      email: 'x@example.com',
+      phone: '0820001111',
+      password: 'long-enough',
+      password_confirmation: 'long-enough',
+      first_name: 'A',
+      last_name: 'B',
+    };
     const cases: [Record<string, unknown>, string, string][] = [
       [{ email: 'not-an-address' }, 'email', 'The e-mail address is not valid.'],
-      [{ email: 'guest@corvane.test' }, 'email', 'An account with this e-mail address already exists. Please sign in instead.'],
+      [
+        { email: 'guest@corvane.test' },
+        'email',
+        'An account with this e-mail address already exists. Please sign in instead.',
+      ],
       [{ phone: 'call me' }, 'phone', 'The mobile number may hold only digits, spaces and a leading +.'],
-      [{ password: 'short12', password_confirmation: 'short12' }, 'password', 'The password must have at least 8 characters.'],
-      [{ password_confirmation: 'different' }, 'password_confirmation', 'The password confirmation does not match the password.'],
+      [
+        { password: 'short12', password_confirmation: 'short12' },
+        'password',
+        'The password must have at least 8 characters.',
+      ],
+      [
+        { password_confirmation: 'different' },
+        'password_confirmation',
+        'The password confirmation does not match the password.',
+      ],
       [{ first_name: '  ' }, 'first_name', 'The first name field is required.'],
       [{ last_name: null }, 'last_name', 'The last name field is required.'],
       [{ password: 'x'.repeat(129) }, 'password', 'The password may have at most 128 characters.'],
     ];
     for (const [change, field, message] of cases) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/v4/auth/signUp', payload: { ...good, ...change } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v4/auth/signUp',
+        payload: { ...good, ...change },
+      });
       assert.equal(res.statusCode, 422, JSON.stringify(change));
       assert.equal(firstError(res.json()), message, JSON.stringify(change));
       assert.equal(res.json().errors[field], message);
     }
-    const none = await t.app.inject({ method: 'POST', url: '/api/v4/auth/signUp', payload: { email: null, phone: null, password: null, password_confirmation: null, first_name: null, last_name: null } });
-    assert.deepEqual(Object.keys(none.json().errors), ['email', 'phone', 'password', 'first_name', 'last_name']);
+    const none = await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/signUp',
+      payload: {
+        email: null,
+        phone: null,
+        password: null,
+        password_confirmation: null,
+        first_name: null,
+        last_name: null,
+      },
+    });
+    assert.deepEqual(Object.keys(none.json().errors), [
+      'email',
+      'phone',
+      'password',
+      'first_name',
+      'last_name',
+    ]);
   });
 
   test('reset request: same answer for known and unknown addresses; the link goes only to the outbox', async () => {
-    const ask = (email: string) => t.app.inject({ method: 'POST', url: '/api/v4/auth/requestResetPassword', payload: { email, source: 'mobile' } });
+    const ask = (email: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v4/auth/requestResetPassword',
+        payload: { email, source: 'mobile' },
+      });
     const known = await ask('guest@corvane.test');
     const unknown = await ask('nobody@corvane.test');
     assert.equal(known.statusCode, 200);
@@ -142,14 +224,28 @@ describe('accounts', () => {
 
     // the link sets a new password once and signs old sessions out
     const old = await signIn(t.app);
-    const form = (pw: string) => new URLSearchParams({ token: link[2]!, password: pw, password_confirmation: pw }).toString();
+    const form = (pw: string) =>
+      new URLSearchParams({ token: link[2]!, password: pw, password_confirmation: pw }).toString();
     const page = await t.app.inject({ url: `/account/reset-password?token=${link[2]}` });
     assert.equal(page.statusCode, 200);
-    const set = await t.app.inject({ method: 'POST', url: '/account/reset-password', payload: form('brand-new-pass'), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const set = await t.app.inject({
+      method: 'POST',
+      url: '/account/reset-password',
+      payload: form('brand-new-pass'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     assert.equal(set.statusCode, 200);
-    assert.equal((await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(old) })).statusCode, 401);
+    assert.equal(
+      (await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(old) })).statusCode,
+      401,
+    );
     await signIn(t.app, 'guest@corvane.test', 'brand-new-pass');
-    const again = await t.app.inject({ method: 'POST', url: '/account/reset-password', payload: form('another-pass-1'), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/account/reset-password',
+      payload: form('another-pass-1'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     assert.equal(again.statusCode, 400);
 
     const bad = await ask('no at sign');
@@ -183,8 +279,17 @@ describe('bearer tokens', () => {
 
   test('every guarded endpoint answers 401 with the error body without, or with a bad, token', async () => {
     for (const [method, url] of guarded) {
-      for (const headers of [{}, { authorization: 'Bearer not-a-token-at-all-xxxxxxxx' }, { authorization: 'Basic abc' }]) {
-        const res = await t.app.inject({ method: method as 'GET', url, headers, payload: method === 'GET' || method === 'DELETE' ? undefined : {} });
+      for (const headers of [
+        {},
+        { authorization: 'Bearer not-a-token-at-all-xxxxxxxx' },
+        { authorization: 'Basic abc' },
+      ]) {
+        const res = await t.app.inject({
+          method: method as 'GET',
+          url,
+          headers,
+          payload: method === 'GET' || method === 'DELETE' ? undefined : {},
+        });
         assert.equal(res.statusCode, 401, `${method} ${url} ${JSON.stringify(headers)}`);
         assert.ok(firstError(res.json()), `${method} ${url}`);
       }
@@ -193,7 +298,10 @@ describe('bearer tokens', () => {
 
   test('a token stops working when it expires', async () => {
     const token = await signIn(t.app);
-    assert.equal((await t.app.inject({ url: '/api/v4/cities/getCities', headers: bearer(token) })).statusCode, 200);
+    assert.equal(
+      (await t.app.inject({ url: '/api/v4/cities/getCities', headers: bearer(token) })).statusCode,
+      200,
+    );
     t.clock.now = new Date(Date.now() + 25 * 3600_000);
     const res = await t.app.inject({ url: '/api/v4/cities/getCities', headers: bearer(token) });
     assert.equal(res.statusCode, 401);

@@ -1,6 +1,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bearer, book, bookingBody, dateFrom, firstError, getRooms, signIn, testApp, type TestApp } from './helpers';
+import {
+  bearer,
+  book,
+  bookingBody,
+  dateFrom,
+  firstError,
+  getRooms,
+  signIn,
+  testApp,
+  type TestApp,
+} from './helpers';
 
 describe('bookings', () => {
   let t: TestApp;
@@ -14,13 +24,24 @@ describe('bookings', () => {
     ...extra,
   });
   const create = (tok: string, payload: unknown) =>
-    t.app.inject({ method: 'POST', url: '/api/v4/bookings/initializeBooking', headers: bearer(tok), payload: payload as object });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/v4/bookings/initializeBooking',
+      headers: bearer(tok),
+      payload: payload as object,
+    });
 
   before(async () => {
     t = await testApp();
     token = await signIn(t.app);
     solo = await signIn(t.app, 'solo@corvane.test');
-    hotelId = (await t.app.db.selectFrom('hotels').select('id').where('slug', '=', 'corvane-gardens').executeTakeFirstOrThrow()).id;
+    hotelId = (
+      await t.app.db
+        .selectFrom('hotels')
+        .select('id')
+        .where('slug', '=', 'corvane-gardens')
+        .executeTakeFirstOrThrow()
+    ).id;
   });
   after(() => t.close());
 
@@ -34,28 +55,57 @@ describe('bookings', () => {
       assert.ok(Number.isInteger(b.total_cost));
     }
     const today = dateFrom(new Date(), 0);
-    assert.ok(list.some((b: any) => b.check_out < today), 'a past stay');
-    assert.ok(list.some((b: any) => b.check_in > today), 'an upcoming stay');
-    assert.deepEqual((await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(solo) })).json(), []);
+    assert.ok(
+      list.some((b: any) => b.check_out < today),
+      'a past stay',
+    );
+    assert.ok(
+      list.some((b: any) => b.check_in > today),
+      'an upcoming stay',
+    );
+    assert.deepEqual(
+      (await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(solo) })).json(),
+      [],
+    );
   });
 
   test('a booking is held at the server price, for the signed-in guest whatever the body says', async () => {
     const stay = stayIn(40, 2, { adults: 2, promo: 'SUMMER15' });
     const [room] = (await getRooms(t.app, solo, stay)).json().rooms;
     const rate = room.rates[0];
-    const body = bookingBody(stay, room, rate, { first_name: 'Someone', last_name: 'Else', email: 'guest@corvane.test', phone: '1' });
+    const body = bookingBody(stay, room, rate, {
+      first_name: 'Someone',
+      last_name: 'Else',
+      email: 'guest@corvane.test',
+      phone: '1',
+    });
     const res = await create(solo, body);
     assert.equal(res.statusCode, 201, res.body);
     const created = res.json();
     assert.ok(Number.isInteger(created.id));
     assert.equal(created.status, 'held');
     assert.equal(created.total_cost, Math.round(rate.price.numeric * 100));
-    const row = await t.app.db.selectFrom('bookings').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('id', '=', created.id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.booker_email, 'solo@corvane.test');
     assert.equal(row.booker_first_name, 'Pieter');
     assert.equal(row.promo_code, 'SUMMER15');
-    const guests = await t.app.db.selectFrom('booking_guests').selectAll().where('booking_id', '=', created.id).orderBy('id').execute();
-    assert.deepEqual(guests.map((g) => [g.first_name, g.is_booker]), [['Pieter', 1], ['Guest2', 0]]);
+    const guests = await t.app.db
+      .selectFrom('booking_guests')
+      .selectAll()
+      .where('booking_id', '=', created.id)
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(
+      guests.map((g) => [g.first_name, g.is_booker]),
+      [
+        ['Pieter', 1],
+        ['Guest2', 0],
+      ],
+    );
 
     const mine = (await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(solo) })).json();
     assert.equal(mine.length, 1);
@@ -63,7 +113,11 @@ describe('bookings', () => {
     assert.equal(mine[0].hotel.name, 'The Corvane Gardens');
     assert.equal(mine[0].hotel.city.name, 'Cape Town');
     // not visible to anyone else
-    assert.ok(!(await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(token) })).json().some((b: any) => b.id === created.id));
+    assert.ok(
+      !(await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(token) }))
+        .json()
+        .some((b: any) => b.id === created.id),
+    );
   });
 
   test('a total that differs from the server price is refused, and nothing is held', async () => {
@@ -77,27 +131,77 @@ describe('bookings', () => {
       assert.ok('total_cost' in res.json().errors);
       assert.match(firstError(res.json())!, /^The price of this stay is R\d+\.\d{2}/);
     }
-    const held = await t.app.db.selectFrom('room_nights').selectAll().where('room_type_id', '=', room.id).where('night', '>=', stay.checkIn).where('night', '<', stay.checkOut).execute();
+    const held = await t.app.db
+      .selectFrom('room_nights')
+      .selectAll()
+      .where('room_type_id', '=', room.id)
+      .where('night', '>=', stay.checkIn)
+      .where('night', '<', stay.checkOut)
+      .execute();
     assert.ok(held.every((n) => n.booked_count === 0));
   });
 
   test('bad create-booking records', async () => {
     const stay = stayIn(50, 2, { adults: 2 });
     const rooms = (await getRooms(t.app, token, stay)).json().rooms;
-    const other = await t.app.db.selectFrom('room_types').select('id').where('hotel_id', '!=', hotelId).executeTakeFirstOrThrow();
+    const other = await t.app.db
+      .selectFrom('room_types')
+      .select('id')
+      .where('hotel_id', '!=', hotelId)
+      .executeTakeFirstOrThrow();
     const good = () => bookingBody(stay, rooms[0], rooms[0].rates[0]);
     const cases: [(b: ReturnType<typeof good>) => void, number, string, string][] = [
-      [(b) => (b.booking['room_id'] = other.id), 422, 'room_id', 'This room is not offered by the chosen hotel.'],
-      [(b) => (b.booking['rate_id'] = rooms[1].rates[0].id), 422, 'rate_id', 'This rate is not offered for the chosen room.'],
-      [(b) => (b.booking['nights_count'] = 5), 422, 'nights_count', `The stay from ${stay.checkIn} to ${stay.checkOut} has 2 night(s).`],
-      [(b) => (b.booking['rate_detail_id'] = 1), 422, 'rate_detail_id', 'This rate has changed. Please search for rooms again.'],
+      [
+        (b) => (b.booking['room_id'] = other.id),
+        422,
+        'room_id',
+        'This room is not offered by the chosen hotel.',
+      ],
+      [
+        (b) => (b.booking['rate_id'] = rooms[1].rates[0].id),
+        422,
+        'rate_id',
+        'This rate is not offered for the chosen room.',
+      ],
+      [
+        (b) => (b.booking['nights_count'] = 5),
+        422,
+        'nights_count',
+        `The stay from ${stay.checkIn} to ${stay.checkOut} has 2 night(s).`,
+      ],
+      [
+        (b) => (b.booking['rate_detail_id'] = 1),
+        422,
+        'rate_detail_id',
+        'This rate has changed. Please search for rooms again.',
+      ],
       [(b) => b.guests.pop(), 422, 'guests', 'Please name each of the 2 adult guest(s).'],
-      [(b) => (b.guests[1]!.first_name = ' '), 422, 'guests.1.first_name', 'The first name of guest 2 is required.'],
-      [(b) => (b.booking['company_id'] = 999), 422, 'company_id', 'This company is not linked to your account.'],
+      [
+        (b) => (b.guests[1]!.first_name = ' '),
+        422,
+        'guests.1.first_name',
+        'The first name of guest 2 is required.',
+      ],
+      [
+        (b) => (b.booking['company_id'] = 999),
+        422,
+        'company_id',
+        'This company is not linked to your account.',
+      ],
       [(b) => (b.booking['hotel_id'] = 4242), 404, 'hotel', 'We could not find this hotel.'],
-      [(b) => (b.booking['check_in'] = dateFrom(t.clock.now, -3)), 422, 'check_in', 'The check-in date cannot be in the past.'],
+      [
+        (b) => (b.booking['check_in'] = dateFrom(t.clock.now, -3)),
+        422,
+        'check_in',
+        'The check-in date cannot be in the past.',
+      ],
       [(b) => delete b.booking['total_cost'], 422, 'booking.total_cost', 'The total cost field is required.'],
-      [(b) => (b.booking['total_cost'] = '1200.00'), 422, 'booking.total_cost', 'The total cost must be a number.'],
+      [
+        (b) => (b.booking['total_cost'] = '1200.00'),
+        422,
+        'booking.total_cost',
+        'The total cost must be a number.',
+      ],
       [(b) => (b.guests = []), 422, 'guests', 'The guests must hold at least 1 entries.'],
     ];
     for (const [change, status, field, message] of cases) {
@@ -114,17 +218,42 @@ describe('bookings', () => {
     const stay = stayIn(60, 3);
     const [room] = (await getRooms(t.app, token, stay)).json().rooms;
     // leave one room free on the middle night only
-    await t.app.db.insertInto('room_nights').values({ room_type_id: room.id, night: dateFrom(t.clock.now, 61), booked_count: room.available_rooms - 1 }).execute();
+    await t.app.db
+      .insertInto('room_nights')
+      .values({
+        room_type_id: room.id,
+        night: dateFrom(t.clock.now, 61),
+        booked_count: room.available_rooms - 1,
+      })
+      .execute();
     const body = bookingBody(stay, room, room.rates[0]);
     const tokens = await Promise.all(Array.from({ length: 4 }, () => signIn(t.app)));
-    const results = await Promise.all(Array.from({ length: 24 }, (_, i) => create(tokens[i % tokens.length]!, body)));
+    const results = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => create(tokens[i % tokens.length]!, body)),
+    );
     const codes = results.map((r) => r.statusCode);
     assert.equal(codes.filter((c) => c === 201).length, 1, codes.join(','));
     assert.equal(codes.filter((c) => c === 422).length, 23);
     assert.match(firstError(results.find((r) => r.statusCode === 422)!.json())!, /just been booked/);
-    const nights = await t.app.db.selectFrom('room_nights').selectAll().where('room_type_id', '=', room.id).where('night', '>=', stay.checkIn).where('night', '<', stay.checkOut).orderBy('night').execute();
-    const total = (await t.app.db.selectFrom('room_types').select('room_count').where('id', '=', room.id).executeTakeFirstOrThrow()).room_count;
-    assert.deepEqual(nights.map((n) => n.booked_count), [1, total, 1]);
+    const nights = await t.app.db
+      .selectFrom('room_nights')
+      .selectAll()
+      .where('room_type_id', '=', room.id)
+      .where('night', '>=', stay.checkIn)
+      .where('night', '<', stay.checkOut)
+      .orderBy('night')
+      .execute();
+    const total = (
+      await t.app.db
+        .selectFrom('room_types')
+        .select('room_count')
+        .where('id', '=', room.id)
+        .executeTakeFirstOrThrow()
+    ).room_count;
+    assert.deepEqual(
+      nights.map((n) => n.booked_count),
+      [1, total, 1],
+    );
     // and the room type is no longer offered for those nights
     assert.ok(!(await getRooms(t.app, token, stay)).json().rooms.some((r: any) => r.id === room.id));
   });
@@ -135,13 +264,29 @@ describe('bookings', () => {
     const res = await book(t.app, token, stay);
     assert.equal(res.statusCode, 201);
     const id = res.json().id;
-    assert.equal((await getRooms(t.app, token, stay)).json().rooms.find((r: any) => r.id === before.id)?.available_rooms ?? 0, before.available_rooms - 4);
+    assert.equal(
+      (await getRooms(t.app, token, stay)).json().rooms.find((r: any) => r.id === before.id)
+        ?.available_rooms ?? 0,
+      before.available_rooms - 4,
+    );
     t.clock.now = new Date(Date.now() + 16 * 60_000);
     try {
-      assert.equal((await getRooms(t.app, token, stay)).json().rooms.find((r: any) => r.id === before.id).available_rooms, before.available_rooms);
-      const row = await t.app.db.selectFrom('bookings').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+      assert.equal(
+        (await getRooms(t.app, token, stay)).json().rooms.find((r: any) => r.id === before.id)
+          .available_rooms,
+        before.available_rooms,
+      );
+      const row = await t.app.db
+        .selectFrom('bookings')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       assert.equal(row.status, 'expired');
-      assert.ok(!(await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(token) })).json().some((b: any) => b.id === id));
+      assert.ok(
+        !(await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(token) }))
+          .json()
+          .some((b: any) => b.id === id),
+      );
     } finally {
       t.clock.now = new Date();
     }

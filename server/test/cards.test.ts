@@ -5,14 +5,23 @@ import { join } from 'node:path';
 import { bearer, firstError, signIn, testApp, type TestApp } from './helpers';
 import { luhnValid } from '../src/lib/cards';
 
-const CARD = { number: '4000056655665556', expiry_month: '07', expiry_year: '2031', cvv: '737', first_name: 'Pieter', last_name: 'van Wyk' };
+const CARD = {
+  number: '4000056655665556',
+  expiry_month: '07',
+  expiry_year: '2031',
+  cvv: '737',
+  first_name: 'Pieter',
+  last_name: 'van Wyk',
+};
 
 describe('saved cards', () => {
   let t: TestApp;
   let token: string;
   let solo: string;
-  const save = (tok: string, payload: object) => t.app.inject({ method: 'POST', url: '/api/v4/payments/methods', headers: bearer(tok), payload });
-  const list = async (tok: string) => (await t.app.inject({ url: '/api/v4/payments/methods/getPaymentMethods', headers: bearer(tok) })).json();
+  const save = (tok: string, payload: object) =>
+    t.app.inject({ method: 'POST', url: '/api/v4/payments/methods', headers: bearer(tok), payload });
+  const list = async (tok: string) =>
+    (await t.app.inject({ url: '/api/v4/payments/methods/getPaymentMethods', headers: bearer(tok) })).json();
 
   before(async () => {
     t = await testApp();
@@ -23,7 +32,10 @@ describe('saved cards', () => {
 
   test('the demo guest has one card, the solo guest none', async () => {
     const cards = await list(token);
-    assert.deepEqual(cards.map((c: any) => [c.last_digits, c.expiry_month, c.expiry_year]), [['4242', '12', '2030']]);
+    assert.deepEqual(
+      cards.map((c: any) => [c.last_digits, c.expiry_month, c.expiry_year]),
+      [['4242', '12', '2030']],
+    );
     assert.ok(Number.isInteger(cards[0].id));
     assert.deepEqual(await list(solo), []);
   });
@@ -36,7 +48,10 @@ describe('saved cards', () => {
     assert.equal(method.expiry_month, '07');
     assert.equal(method.expiry_year, '2031');
     assert.match(message, /5556/);
-    assert.deepEqual((await list(solo)).map((c: any) => c.id), [method.id]);
+    assert.deepEqual(
+      (await list(solo)).map((c: any) => c.id),
+      [method.id],
+    );
 
     // a scanned card sends the month without a leading zero
     const scanned = await save(solo, { ...CARD, number: '5555555555554444', expiry_month: '7', cvv: '123' });
@@ -56,16 +71,34 @@ describe('saved cards', () => {
     for (const row of rows) {
       assert.match(row.vault_ref, /^vlt_[0-9a-f]{32}$/);
       const { id: _id, user_id: _u, vault_ref: _v, created_at: _c, ...stored } = row;
-      assert.ok(!Object.values(stored).some((v) => String(v).includes(CARD.cvv) || String(v).includes('123')), JSON.stringify(stored));
+      assert.ok(
+        !Object.values(stored).some((v) => String(v).includes(CARD.cvv) || String(v).includes('123')),
+        JSON.stringify(stored),
+      );
     }
   });
 
   test('bad cards answer 422 naming the field', async () => {
-    const thisYear = Number(new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg', year: 'numeric' }).format(new Date()));
-    const thisMonth = Number(new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg', month: 'numeric' }).format(new Date()));
-    const lastMonth = thisMonth === 1 ? { expiry_month: '12', expiry_year: String(thisYear - 1) } : { expiry_month: String(thisMonth - 1), expiry_year: String(thisYear) };
+    const thisYear = Number(
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg', year: 'numeric' }).format(
+        new Date(),
+      ),
+    );
+    const thisMonth = Number(
+      new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg', month: 'numeric' }).format(
+        new Date(),
+      ),
+    );
+    const lastMonth =
+      thisMonth === 1
+        ? { expiry_month: '12', expiry_year: String(thisYear - 1) }
+        : { expiry_month: String(thisMonth - 1), expiry_year: String(thisYear) };
     const cases: [Record<string, unknown>, string, string][] = [
-      [{ number: '4000056655665557' }, 'number', 'The card number is not valid. Please check it and try again.'],
+      [
+        { number: '4000056655665557' },
+        'number',
+        'The card number is not valid. Please check it and try again.',
+      ],
       [{ number: '400005665566555' }, 'number', 'The card number must have 16 digits.'],
       [{ number: '4000-0566-5566-555x' }, 'number', 'The card number must have 16 digits.'],
       [{ number: null }, 'number', 'The card number is required.'],
@@ -86,21 +119,37 @@ describe('saved cards', () => {
       assert.ok(field in res.json().errors);
     }
     // this month is still valid
-    const current = await save(token, { ...CARD, expiry_month: String(thisMonth), expiry_year: String(thisYear) });
+    const current = await save(token, {
+      ...CARD,
+      expiry_month: String(thisMonth),
+      expiry_year: String(thisYear),
+    });
     assert.equal(current.statusCode, 201);
   });
 
-  test('removing touches only the guest\'s own cards', async () => {
+  test("removing touches only the guest's own cards", async () => {
     const mine = (await save(solo, CARD)).json().method;
     const theirs = (await list(token))[0];
-    const foreign = await t.app.inject({ method: 'DELETE', url: `/api/v4/payments/methods/${theirs.id}`, headers: bearer(solo) });
+    const foreign = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/v4/payments/methods/${theirs.id}`,
+      headers: bearer(solo),
+    });
     assert.equal(foreign.statusCode, 404);
     assert.ok((await list(token)).some((c: any) => c.id === theirs.id));
-    const own = await t.app.inject({ method: 'DELETE', url: `/api/v4/payments/methods/${mine.id}`, headers: bearer(solo) });
+    const own = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/v4/payments/methods/${mine.id}`,
+      headers: bearer(solo),
+    });
     assert.equal(own.statusCode, 200);
     assert.equal(own.json(), true);
     assert.ok(!(await list(solo)).some((c: any) => c.id === mine.id));
-    const again = await t.app.inject({ method: 'DELETE', url: `/api/v4/payments/methods/${mine.id}`, headers: bearer(solo) });
+    const again = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/v4/payments/methods/${mine.id}`,
+      headers: bearer(solo),
+    });
     assert.equal(again.statusCode, 404);
   });
 

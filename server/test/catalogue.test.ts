@@ -73,11 +73,22 @@ describe('texts, cities and pictures', () => {
     const q = '?XDEBUG_SESSION_START=PHPSTORM';
     const cities = await t.app.inject({ url: `/api/v4/cities/getCities${q}`, headers: bearer(token) });
     assert.equal(cities.statusCode, 200);
-    assert.equal((await t.app.inject({ url: `/api/v4/cities/1${q}`, headers: bearer(token) })).statusCode, 200);
+    assert.equal(
+      (await t.app.inject({ url: `/api/v4/cities/1${q}`, headers: bearer(token) })).statusCode,
+      200,
+    );
     assert.equal((await t.app.inject({ url: `/api/v4/initialize/welcome${q}` })).statusCode, 200);
-    const login = await t.app.inject({ method: 'POST', url: `/api/v4/auth/login${q}`, payload: { email: 'solo@corvane.test', password: 'demo-password-1' } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: `/api/v4/auth/login${q}`,
+      payload: { email: 'solo@corvane.test', password: 'demo-password-1' },
+    });
     assert.equal(login.statusCode, 200);
-    assert.equal((await t.app.inject({ url: `/api/v4/payments/methods/getPaymentMethods${q}`, headers: bearer(token) })).statusCode, 200);
+    assert.equal(
+      (await t.app.inject({ url: `/api/v4/payments/methods/getPaymentMethods${q}`, headers: bearer(token) }))
+        .statusCode,
+      200,
+    );
   });
 
   test('the pictures the answers name are served as SVG; other names are 404', async () => {
@@ -91,7 +102,12 @@ describe('texts, cities and pictures', () => {
       // deterministic
       assert.equal((await t.app.inject({ url: url.replace(PUBLIC_URL, '') })).body, res.body);
     }
-    for (const url of ['/media/cities/atlantis.svg', '/media/cities/cape-town.png', '/media/other/cape-town.svg', '/media/cities/..%2Fsecrets.json']) {
+    for (const url of [
+      '/media/cities/atlantis.svg',
+      '/media/cities/cape-town.png',
+      '/media/other/cape-town.svg',
+      '/media/cities/..%2Fsecrets.json',
+    ]) {
       assert.equal((await t.app.inject({ url })).statusCode, 404, url);
     }
   });

@@ -16,7 +16,10 @@ export interface TestApp {
 }
 
 /** A fresh app on a throwaway data folder, with a clock the test can move. */
-export async function testApp(config: ConfigOverrides = {}, extra: Partial<BuildOptions> = {}): Promise<TestApp> {
+export async function testApp(
+  config: ConfigOverrides = {},
+  extra: Partial<BuildOptions> = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
   const clock = { now: new Date() };
   const app = await buildApp({
@@ -46,7 +49,11 @@ export async function testApp(config: ConfigOverrides = {}, extra: Partial<Build
   };
 }
 
-export async function signIn(app: FastifyInstance, email = 'guest@corvane.test', password = DEMO_PASSWORD): Promise<string> {
+export async function signIn(
+  app: FastifyInstance,
+  email = 'guest@corvane.test',
+  password = DEMO_PASSWORD,
+): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/api/v4/auth/login', payload: { email, password } });
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
   return res.json().token;
@@ -58,7 +65,12 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 export const firstError = (body: { errors?: Record<string, string> }) => Object.values(body.errors ?? {})[0];
 
 export function dateFrom(base: Date, days: number): string {
-  const d = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg', year: 'numeric', month: '2-digit', day: '2-digit' }).format(base);
+  const d = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Africa/Johannesburg',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(base);
   const [y, m, dd] = d.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(y, m - 1, dd + days)).toISOString().slice(0, 10);
 }
@@ -87,11 +99,26 @@ export function roomsQuery(s: Stay) {
 }
 
 export async function getRooms(app: FastifyInstance, token: string, s: Stay) {
-  return app.inject({ method: 'POST', url: `/api/v4/hotels/${s.hotelId}/getRooms`, headers: bearer(token), payload: roomsQuery(s) });
+  return app.inject({
+    method: 'POST',
+    url: `/api/v4/hotels/${s.hotelId}/getRooms`,
+    headers: bearer(token),
+    payload: roomsQuery(s),
+  });
 }
 
 /** The create-booking record and guests the app would send for a room and rate of a rooms answer. */
-export function bookingBody(s: Stay, room: any, rate: any, account = { first_name: 'Thandi', last_name: 'Mokoena', email: 'guest@corvane.test', phone: '+27 82 555 0142' }) {
+export function bookingBody(
+  s: Stay,
+  room: any,
+  rate: any,
+  account = {
+    first_name: 'Thandi',
+    last_name: 'Mokoena',
+    email: 'guest@corvane.test',
+    phone: '+27 82 555 0142',
+  },
+) {
   const adults = s.adults ?? 1;
   const nights = Math.round((Date.parse(s.checkOut) - Date.parse(s.checkIn)) / 86_400_000);
   const booking: Record<string, unknown> = {
@@ -119,13 +146,27 @@ export function bookingBody(s: Stay, room: any, rate: any, account = { first_nam
   };
   const guests = [
     { first_name: account.first_name, last_name: account.last_name, is_booker: true },
-    ...Array.from({ length: adults - 1 }, (_, i) => ({ first_name: `Guest${i + 2}`, last_name: 'Person', is_booker: false })),
+    ...Array.from({ length: adults - 1 }, (_, i) => ({
+      first_name: `Guest${i + 2}`,
+      last_name: 'Person',
+      is_booker: false,
+    })),
   ];
   return { booking, guests };
 }
 
-export async function book(app: FastifyInstance, token: string, s: Stay, pick: (rooms: any[]) => [any, any] = (r) => [r[0], r[0].rates[0]]) {
+export async function book(
+  app: FastifyInstance,
+  token: string,
+  s: Stay,
+  pick: (rooms: any[]) => [any, any] = (r) => [r[0], r[0].rates[0]],
+) {
   const rooms = (await getRooms(app, token, s)).json().rooms;
   const [room, rate] = pick(rooms);
-  return app.inject({ method: 'POST', url: '/api/v4/bookings/initializeBooking', headers: bearer(token), payload: bookingBody(s, room, rate) });
+  return app.inject({
+    method: 'POST',
+    url: '/api/v4/bookings/initializeBooking',
+    headers: bearer(token),
+    payload: bookingBody(s, room, rate),
+  });
 }

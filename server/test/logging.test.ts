@@ -18,21 +18,79 @@ describe('request log', () => {
   after(() => t.close());
 
   test('never holds the Authorization header, passwords, card numbers or CVVs', async () => {
-    const login = await t.app.inject({ method: 'POST', url: '/api/v4/auth/login', payload: { email: 'guest@corvane.test', password: DEMO_PASSWORD } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/login',
+      payload: { email: 'guest@corvane.test', password: DEMO_PASSWORD },
+    });
     const token = login.json().token as string;
-    const card = { number: '4000056655665556', expiry_month: '07', expiry_year: '2031', cvv: '737', first_name: 'A', last_name: 'B' };
-    assert.equal((await t.app.inject({ method: 'POST', url: '/api/v4/payments/methods', headers: bearer(token), payload: card })).statusCode, 201);
+    const card = {
+      number: '4000056655665556',
+      expiry_month: '07',
+      expiry_year: '2031',
+      cvv: '737',
+      first_name: 'A',
+      last_name: 'B',
+    };
+    assert.equal(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/v4/payments/methods',
+          headers: bearer(token),
+          payload: card,
+        })
+      ).statusCode,
+      201,
+    );
     // failures too: validation and a malformed body that holds a card number
-    await t.app.inject({ method: 'POST', url: '/api/v4/payments/methods', headers: bearer(token), payload: { ...card, number: '5555555555554444', cvv: '98' } });
-    await t.app.inject({ method: 'POST', url: '/api/v4/payments/methods', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: '{"number": "5105105105105100", "cvv": "246"' });
-    await t.app.inject({ method: 'POST', url: '/api/v4/auth/signUp', payload: { email: 'x@example.com', phone: '0820000000', password: 'sign-up-secret-9', password_confirmation: 'sign-up-secret-9', first_name: 'X', last_name: 'Y' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/payments/methods',
+      headers: bearer(token),
+      payload: { ...card, number: '5555555555554444', cvv: '98' },
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/payments/methods',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: '{"number": "5105105105105100", "cvv": "246"',
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/signUp',
+      payload: {
+        email: 'x@example.com',
+        phone: '0820000000',
+        password: 'sign-up-secret-9',
+        password_confirmation: 'sign-up-secret-9',
+        first_name: 'X',
+        last_name: 'Y',
+      },
+    });
     await t.app.inject({ url: '/account/reset-password?token=reset-token-secret-123' });
-    await t.app.inject({ method: 'POST', url: '/api/v4/auth/login', payload: { email: 'guest@corvane.test', password: 'wrong-secret-77' } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/login',
+      payload: { email: 'guest@corvane.test', password: 'wrong-secret-77' },
+    });
 
     const log = lines.join('');
     assert.ok(lines.length > 10, 'the requests were logged');
     assert.match(log, /"url":"\/api\/v4\/payments\/methods"/);
-    for (const secret of [token, DEMO_PASSWORD, '4000056655665556', '5555555555554444', '5105105105105100', '"737"', '"246"', 'sign-up-secret-9', 'reset-token-secret-123', 'wrong-secret-77', 'Bearer']) {
+    for (const secret of [
+      token,
+      DEMO_PASSWORD,
+      '4000056655665556',
+      '5555555555554444',
+      '5105105105105100',
+      '"737"',
+      '"246"',
+      'sign-up-secret-9',
+      'reset-token-secret-123',
+      'wrong-secret-77',
+      'Bearer',
+    ]) {
       assert.ok(!log.includes(secret), `log holds ${secret}`);
     }
   });

@@ -5,7 +5,9 @@ import { bearer, book, dateFrom, firstError, PUBLIC_URL, signIn, testApp, type T
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const local = (url: string) => url.replace(PUBLIC_URL, '');
 const hiddenFields = (html: string) =>
-  Object.fromEntries([...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]));
+  Object.fromEntries(
+    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]),
+  );
 const buttons = (html: string) => [...html.matchAll(/<button[^>]*>([^<]+)<\/button>/g)].map((m) => m[1]);
 
 describe('payments', () => {
@@ -17,12 +19,23 @@ describe('payments', () => {
 
   const newBooking = async (tok = token) => {
     day += 2;
-    const res = await book(t.app, tok, { hotelId, checkIn: dateFrom(t.clock.now, day), checkOut: dateFrom(t.clock.now, day + 1) });
+    const res = await book(t.app, tok, {
+      hotelId,
+      checkIn: dateFrom(t.clock.now, day),
+      checkOut: dateFrom(t.clock.now, day + 1),
+    });
     assert.equal(res.statusCode, 201, res.body);
     return res.json().id as number;
   };
-  const status = async (id: number, tok = token) => (await t.app.inject({ url: `/api/v4/payments/getPaymentFromBooking/${id}`, headers: bearer(tok) })).json();
-  const startPayGate = (id: number) => t.app.inject({ url: `/api/v4/payments/payGate/initializePayment/${cardId}/${id}`, headers: bearer(token) });
+  const status = async (id: number, tok = token) =>
+    (
+      await t.app.inject({ url: `/api/v4/payments/getPaymentFromBooking/${id}`, headers: bearer(tok) })
+    ).json();
+  const startPayGate = (id: number) =>
+    t.app.inject({
+      url: `/api/v4/payments/payGate/initializePayment/${cardId}/${id}`,
+      headers: bearer(token),
+    });
 
   /** Posts the form as the app's page would, then presses a button on the simulator page. */
   async function payGate(id: number, action: 'pay' | 'decline' | 'cancel') {
@@ -31,23 +44,44 @@ describe('payments', () => {
     const page = await t.app.inject({ method: 'POST', url: local(url), payload: body, headers: form });
     assert.equal(page.statusCode, 200, page.body);
     const fields = { ...hiddenFields(page.body), action };
-    return t.app.inject({ method: 'POST', url: '/sim/paygate/complete', payload: new URLSearchParams(fields).toString(), headers: form });
+    return t.app.inject({
+      method: 'POST',
+      url: '/sim/paygate/complete',
+      payload: new URLSearchParams(fields).toString(),
+      headers: form,
+    });
   }
 
   async function ozow(id: number, action: 'pay' | 'fail' | 'cancel') {
-    const start = await t.app.inject({ url: `/api/v4/payments/ozow/initializePayment/${id}`, headers: bearer(token) });
+    const start = await t.app.inject({
+      url: `/api/v4/payments/ozow/initializePayment/${id}`,
+      headers: bearer(token),
+    });
     const url = JSON.parse(start.body);
     const page = await t.app.inject({ url: local(url) });
     assert.equal(page.statusCode, 200, page.body);
     const fields = { ...hiddenFields(page.body), bank: 'FNB', action };
-    return t.app.inject({ method: 'POST', url: '/sim/ozow/complete', payload: new URLSearchParams(fields).toString(), headers: form });
+    return t.app.inject({
+      method: 'POST',
+      url: '/sim/ozow/complete',
+      payload: new URLSearchParams(fields).toString(),
+      headers: form,
+    });
   }
 
   before(async () => {
     t = await testApp();
     token = await signIn(t.app);
-    cardId = (await t.app.inject({ url: '/api/v4/payments/methods/getPaymentMethods', headers: bearer(token) })).json()[0].id;
-    hotelId = (await t.app.db.selectFrom('hotels').select('id').where('slug', '=', 'corvane-sandton').executeTakeFirstOrThrow()).id;
+    cardId = (
+      await t.app.inject({ url: '/api/v4/payments/methods/getPaymentMethods', headers: bearer(token) })
+    ).json()[0].id;
+    hotelId = (
+      await t.app.db
+        .selectFrom('hotels')
+        .select('id')
+        .where('slug', '=', 'corvane-sandton')
+        .executeTakeFirstOrThrow()
+    ).id;
   });
   after(() => t.close());
 
@@ -57,18 +91,45 @@ describe('payments', () => {
     assert.equal(byId.statusCode, 200, byId.body);
     const { url, params } = byId.json();
     assert.equal(url, `${PUBLIC_URL}/sim/paygate/process`);
-    assert.deepEqual(params.map((p: any) => p.name), ['PAYGATE_ID', 'PAY_REQUEST_ID', 'REFERENCE', 'AMOUNT', 'CURRENCY', 'CHECKSUM']);
+    assert.deepEqual(
+      params.map((p: any) => p.name),
+      ['PAYGATE_ID', 'PAY_REQUEST_ID', 'REFERENCE', 'AMOUNT', 'CURRENCY', 'CHECKSUM'],
+    );
     assert.ok(params.every((p: any) => typeof p.value === 'string' && p.value.length > 0));
-    const booking = await t.app.db.selectFrom('bookings').select('total_cents').where('id', '=', id).executeTakeFirstOrThrow();
+    const booking = await t.app.db
+      .selectFrom('bookings')
+      .select('total_cents')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     assert.equal(params.find((p: any) => p.name === 'AMOUNT').value, String(booking.total_cents));
 
-    for (const payload of [{ payment_method_id: cardId }, { number: '4242424242424242', expiry_month: '1', expiry_year: '2032', cvv: '123', first_name: 'T', last_name: 'M' }]) {
-      const res = await t.app.inject({ method: 'POST', url: `/api/v4/payments/payGate/initializePayment/${id}`, headers: bearer(token), payload });
+    for (const payload of [
+      { payment_method_id: cardId },
+      {
+        number: '4242424242424242',
+        expiry_month: '1',
+        expiry_year: '2032',
+        cvv: '123',
+        first_name: 'T',
+        last_name: 'M',
+      },
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/v4/payments/payGate/initializePayment/${id}`,
+        headers: bearer(token),
+        payload,
+      });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json().url, url);
       assert.notEqual(res.json().params[1].value, params[1].value, 'each start is its own request');
     }
-    const page = await t.app.inject({ method: 'POST', url: '/sim/paygate/process', payload: new URLSearchParams(params.map((p: any) => [p.name, p.value])).toString(), headers: form });
+    const page = await t.app.inject({
+      method: 'POST',
+      url: '/sim/paygate/process',
+      payload: new URLSearchParams(params.map((p: any) => [p.name, p.value])).toString(),
+      headers: form,
+    });
     assert.deepEqual(buttons(page.body), ['Pay', 'Decline', 'Cancel']);
     assert.match(page.body, /\*\*\*\* \*\*\*\* \*\*\*\* 4242/);
     assert.ok(!/x-frame-options/i.test(JSON.stringify(page.headers)));
@@ -103,7 +164,10 @@ describe('payments', () => {
 
   test('each Ozow outcome ends under the base address and is reported by the status', async () => {
     const id0 = await newBooking();
-    const start = await t.app.inject({ url: `/api/v4/payments/ozow/initializePayment/${id0}`, headers: bearer(token) });
+    const start = await t.app.inject({
+      url: `/api/v4/payments/ozow/initializePayment/${id0}`,
+      headers: bearer(token),
+    });
     assert.match(start.headers['content-type'] as string, /^application\/json/);
     const url = JSON.parse(start.body);
     assert.ok(url.startsWith(`${PUBLIC_URL}/sim/ozow/pay?`));
@@ -131,7 +195,10 @@ describe('payments', () => {
     await payGate(id, 'decline');
     await payGate(id, 'pay');
     assert.equal((await status(id)).status, true);
-    for (const res of [await startPayGate(id), await t.app.inject({ url: `/api/v4/payments/ozow/initializePayment/${id}`, headers: bearer(token) })]) {
+    for (const res of [
+      await startPayGate(id),
+      await t.app.inject({ url: `/api/v4/payments/ozow/initializePayment/${id}`, headers: bearer(token) }),
+    ]) {
       assert.equal(res.statusCode, 422);
       assert.equal(firstError(res.json()), 'This booking has already been paid.');
     }
@@ -142,7 +209,12 @@ describe('payments', () => {
   test('an expired hold cannot be paid, and a payment arriving after expiry does not confirm it', async () => {
     const late = await newBooking();
     const { params } = (await startPayGate(late)).json();
-    const page = await t.app.inject({ method: 'POST', url: '/sim/paygate/process', payload: new URLSearchParams(params.map((p: any) => [p.name, p.value])).toString(), headers: form });
+    const page = await t.app.inject({
+      method: 'POST',
+      url: '/sim/paygate/process',
+      payload: new URLSearchParams(params.map((p: any) => [p.name, p.value])).toString(),
+      headers: form,
+    });
     const never = await newBooking();
     t.clock.now = new Date(Date.now() + 20 * 60_000);
     try {
@@ -153,12 +225,21 @@ describe('payments', () => {
       assert.equal(s.status, false);
       assert.match(s.status_description, /<strong>expired<\/strong>/);
 
-      const done = await t.app.inject({ method: 'POST', url: '/sim/paygate/complete', payload: new URLSearchParams({ ...hiddenFields(page.body), action: 'pay' }).toString(), headers: form });
+      const done = await t.app.inject({
+        method: 'POST',
+        url: '/sim/paygate/complete',
+        payload: new URLSearchParams({ ...hiddenFields(page.body), action: 'pay' }).toString(),
+        headers: form,
+      });
       assert.equal(done.statusCode, 303);
       const after = await status(late);
       assert.equal(after.status, false);
       assert.match(after.status_description, /refunded/);
-      const row = await t.app.db.selectFrom('bookings').select('status').where('id', '=', late).executeTakeFirstOrThrow();
+      const row = await t.app.db
+        .selectFrom('bookings')
+        .select('status')
+        .where('id', '=', late)
+        .executeTakeFirstOrThrow();
       assert.equal(row.status, 'expired');
     } finally {
       t.clock.now = new Date();
@@ -169,41 +250,86 @@ describe('payments', () => {
     const id = await newBooking();
     const { params } = (await startPayGate(id)).json();
     const f = Object.fromEntries(params.map((p: any) => [p.name, p.value]));
-    const notice = { PAYGATE_ID: f.PAYGATE_ID, PAY_REQUEST_ID: f.PAY_REQUEST_ID, REFERENCE: f.REFERENCE, TRANSACTION_STATUS: '1' };
+    const notice = {
+      PAYGATE_ID: f.PAYGATE_ID,
+      PAY_REQUEST_ID: f.PAY_REQUEST_ID,
+      REFERENCE: f.REFERENCE,
+      TRANSACTION_STATUS: '1',
+    };
     const forged = [
       { ...notice, CHECKSUM: f.CHECKSUM },
       { ...notice, CHECKSUM: 'a'.repeat(64) },
       { ...notice },
     ];
     for (const body of forged) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/v4/payments/payGate/notify', payload: new URLSearchParams(body).toString(), headers: form });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v4/payments/payGate/notify',
+        payload: new URLSearchParams(body).toString(),
+        headers: form,
+      });
       assert.equal(res.statusCode, 403);
       assert.equal(firstError(res.json()), 'The notification signature is not valid.');
     }
-    const ozowForged = await t.app.inject({ method: 'POST', url: '/api/v4/payments/ozow/notify', payload: new URLSearchParams({ SiteCode: 'x', TransactionReference: f.PAY_REQUEST_ID, Amount: '1.00', Status: 'Complete', Hash: 'b'.repeat(64) }).toString(), headers: form });
+    const ozowForged = await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/payments/ozow/notify',
+      payload: new URLSearchParams({
+        SiteCode: 'x',
+        TransactionReference: f.PAY_REQUEST_ID,
+        Amount: '1.00',
+        Status: 'Complete',
+        Hash: 'b'.repeat(64),
+      }).toString(),
+      headers: form,
+    });
     assert.equal(ozowForged.statusCode, 403);
     assert.equal((await status(id)).status, false);
 
     // a tampered amount is refused by the simulator itself
     const cheap = { ...f, AMOUNT: '100' };
-    const tampered = await t.app.inject({ method: 'POST', url: '/sim/paygate/process', payload: new URLSearchParams(cheap).toString(), headers: form });
+    const tampered = await t.app.inject({
+      method: 'POST',
+      url: '/sim/paygate/process',
+      payload: new URLSearchParams(cheap).toString(),
+      headers: form,
+    });
     assert.equal(tampered.statusCode, 400);
     assert.match(tampered.body, /checksum does not match/);
 
-    const page = await t.app.inject({ method: 'POST', url: '/sim/paygate/process', payload: new URLSearchParams(f).toString(), headers: form });
+    const page = await t.app.inject({
+      method: 'POST',
+      url: '/sim/paygate/process',
+      payload: new URLSearchParams(f).toString(),
+      headers: form,
+    });
     const fields = hiddenFields(page.body);
-    const decline = await t.app.inject({ method: 'POST', url: '/sim/paygate/complete', payload: new URLSearchParams({ ...fields, action: 'decline' }).toString(), headers: form });
+    const decline = await t.app.inject({
+      method: 'POST',
+      url: '/sim/paygate/complete',
+      payload: new URLSearchParams({ ...fields, action: 'decline' }).toString(),
+      headers: form,
+    });
     assert.equal(decline.statusCode, 303);
     // the same request cannot be completed a second time
-    const replay = await t.app.inject({ method: 'POST', url: '/sim/paygate/complete', payload: new URLSearchParams({ ...fields, action: 'pay' }).toString(), headers: form });
+    const replay = await t.app.inject({
+      method: 'POST',
+      url: '/sim/paygate/complete',
+      payload: new URLSearchParams({ ...fields, action: 'pay' }).toString(),
+      headers: form,
+    });
     assert.equal(replay.statusCode, 400);
     assert.equal((await status(id)).status, false);
   });
 
-  test('status and payment starts only for the guest\'s own booking and card', async () => {
+  test("status and payment starts only for the guest's own booking and card", async () => {
     const id = await newBooking();
     const solo = await signIn(t.app, 'solo@corvane.test');
-    for (const url of [`/api/v4/payments/getPaymentFromBooking/${id}`, `/api/v4/payments/ozow/initializePayment/${id}`, `/api/v4/payments/payGate/initializePayment/${cardId}/${id}`]) {
+    for (const url of [
+      `/api/v4/payments/getPaymentFromBooking/${id}`,
+      `/api/v4/payments/ozow/initializePayment/${id}`,
+      `/api/v4/payments/payGate/initializePayment/${cardId}/${id}`,
+    ]) {
       const res = await t.app.inject({ url, headers: bearer(solo) });
       assert.equal(res.statusCode, 404, url);
       assert.ok(firstError(res.json()));
@@ -221,7 +347,12 @@ describe('payments', () => {
       assert.equal(res.statusCode, code, url);
       assert.equal(firstError(res.json()), message, url);
     }
-    const noCard = await t.app.inject({ method: 'POST', url: `/api/v4/payments/payGate/initializePayment/${id}`, headers: bearer(token), payload: {} });
+    const noCard = await t.app.inject({
+      method: 'POST',
+      url: `/api/v4/payments/payGate/initializePayment/${id}`,
+      headers: bearer(token),
+      payload: {},
+    });
     assert.equal(noCard.statusCode, 422);
     assert.equal(firstError(noCard.json()), 'Choose a saved card or enter the card details.');
   });

@@ -11,7 +11,8 @@ function withId<T extends string>(tb: CreateTableBuilder<T, never>, dialect: Dia
 function initial(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
-      const table = (name: string) => withId(db.schema.createTable(name) as CreateTableBuilder<string, never>, dialect);
+      const table = (name: string) =>
+        withId(db.schema.createTable(name) as CreateTableBuilder<string, never>, dialect);
 
       await table('users')
         .addColumn('email', 'varchar(254)', (c) => c.notNull().unique())
@@ -86,7 +87,9 @@ function initial(dialect: Dialect): Migration {
       await db.schema.createIndex('room_types_hotel_idx').on('room_types').column('hotel_id').execute();
 
       await table('room_images')
-        .addColumn('room_type_id', 'integer', (c) => c.notNull().references('room_types.id').onDelete('cascade'))
+        .addColumn('room_type_id', 'integer', (c) =>
+          c.notNull().references('room_types.id').onDelete('cascade'),
+        )
         .addColumn('file', 'varchar(150)', (c) => c.notNull())
         .addColumn('title', 'varchar(150)', (c) => c.notNull())
         .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
@@ -95,13 +98,17 @@ function initial(dialect: Dialect): Migration {
 
       await db.schema
         .createTable('room_facilities')
-        .addColumn('room_type_id', 'integer', (c) => c.notNull().references('room_types.id').onDelete('cascade'))
+        .addColumn('room_type_id', 'integer', (c) =>
+          c.notNull().references('room_types.id').onDelete('cascade'),
+        )
         .addColumn('facility_id', 'integer', (c) => c.notNull().references('facilities.id'))
         .addPrimaryKeyConstraint('room_facilities_pk', ['room_type_id', 'facility_id'])
         .execute();
 
       await table('rates')
-        .addColumn('room_type_id', 'integer', (c) => c.notNull().references('room_types.id').onDelete('cascade'))
+        .addColumn('room_type_id', 'integer', (c) =>
+          c.notNull().references('room_types.id').onDelete('cascade'),
+        )
         .addColumn('name', 'varchar(100)', (c) => c.notNull())
         .addColumn('description', 'varchar(255)', (c) => c.notNull())
         .addColumn('nightly_cents', 'integer', (c) => c.notNull())
@@ -144,7 +151,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('updated_at', 'varchar(30)', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('bookings_user_idx').on('bookings').column('user_id').execute();
-      await db.schema.createIndex('bookings_hold_idx').on('bookings').columns(['status', 'hold_expires_at']).execute();
+      await db.schema
+        .createIndex('bookings_hold_idx')
+        .on('bookings')
+        .columns(['status', 'hold_expires_at'])
+        .execute();
 
       await table('booking_guests')
         .addColumn('booking_id', 'integer', (c) => c.notNull().references('bookings.id').onDelete('cascade'))
@@ -155,7 +166,9 @@ function initial(dialect: Dialect): Migration {
 
       await db.schema
         .createTable('room_nights')
-        .addColumn('room_type_id', 'integer', (c) => c.notNull().references('room_types.id').onDelete('cascade'))
+        .addColumn('room_type_id', 'integer', (c) =>
+          c.notNull().references('room_types.id').onDelete('cascade'),
+        )
         .addColumn('night', 'varchar(10)', (c) => c.notNull())
         .addColumn('booked_count', 'integer', (c) => c.notNull().defaultTo(0))
         .addPrimaryKeyConstraint('room_nights_pk', ['room_type_id', 'night'])
@@ -171,7 +184,11 @@ function initial(dialect: Dialect): Migration {
         .addColumn('vault_ref', 'varchar(80)', (c) => c.notNull().unique())
         .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('payment_methods_user_idx').on('payment_methods').column('user_id').execute();
+      await db.schema
+        .createIndex('payment_methods_user_idx')
+        .on('payment_methods')
+        .column('user_id')
+        .execute();
 
       await table('payments')
         .addColumn('booking_id', 'integer', (c) => c.notNull().references('bookings.id'))

@@ -6,24 +6,52 @@ import { addDays, nightsOf, todayIn } from '../lib/dates';
 import { randomHex } from '../lib/crypto';
 import type { Database } from './types';
 import {
-  BENCH_CITY, BENCH_HOTEL, CITIES, COMPANIES, DEMO_GUEST, FACILITIES, PROMO_CODES, RATE_PLANS, ROOM_TEMPLATES, SOLO_GUEST,
+  BENCH_CITY,
+  BENCH_HOTEL,
+  CITIES,
+  COMPANIES,
+  DEMO_GUEST,
+  FACILITIES,
+  PROMO_CODES,
+  RATE_PLANS,
+  ROOM_TEMPLATES,
+  SOLO_GUEST,
   type RoomTemplate,
 } from './catalogue';
 
 const nowIso = () => new Date().toISOString();
 
 async function addRoomType(
-  trx: Kysely<Database>, hotelId: number, hotelSlug: string, tpl: RoomTemplate, tier: number, order: number,
-  facilityIds: Map<string, number>, nameSuffix = '',
+  trx: Kysely<Database>,
+  hotelId: number,
+  hotelSlug: string,
+  tpl: RoomTemplate,
+  tier: number,
+  order: number,
+  facilityIds: Map<string, number>,
+  nameSuffix = '',
 ) {
   const { id } = await trx
     .insertInto('room_types')
-    .values({ hotel_id: hotelId, name: tpl.name + nameSuffix, description: tpl.description, room_count: tpl.rooms, sort_order: order })
+    .values({
+      hotel_id: hotelId,
+      name: tpl.name + nameSuffix,
+      description: tpl.description,
+      room_count: tpl.rooms,
+      sort_order: order,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('room_images')
-    .values(tpl.pictures.map((title, i) => ({ room_type_id: id, file: `${tpl.key}-${i + 1}`, title, sort_order: i })))
+    .values(
+      tpl.pictures.map((title, i) => ({
+        room_type_id: id,
+        file: `${tpl.key}-${i + 1}`,
+        title,
+        sort_order: i,
+      })),
+    )
     .execute();
   await trx
     .insertInto('room_facilities')
@@ -32,10 +60,16 @@ async function addRoomType(
   const nightly = Math.round((tpl.basePrice * tier) / 100 / 1000) * 1000; // whole R10 steps
   await trx
     .insertInto('rates')
-    .values(RATE_PLANS.map((p, i) => ({
-      room_type_id: id, name: p.name, description: p.description, nightly_cents: Math.round((nightly * p.percent) / 100 / 100) * 100,
-      detail_id: id * 10 + p.detail, sort_order: i,
-    })))
+    .values(
+      RATE_PLANS.map((p, i) => ({
+        room_type_id: id,
+        name: p.name,
+        description: p.description,
+        nightly_cents: Math.round((nightly * p.percent) / 100 / 100) * 100,
+        detail_id: id * 10 + p.detail,
+        sort_order: i,
+      })),
+    )
     .execute();
   return id;
 }
@@ -43,52 +77,107 @@ async function addRoomType(
 async function seedCatalogue(trx: Kysely<Database>) {
   const facilityIds = new Map<string, number>();
   for (const f of FACILITIES) {
-    const { id } = await trx.insertInto('facilities').values({ name: f.name, icon: f.key }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('facilities')
+      .values({ name: f.name, icon: f.key })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     facilityIds.set(f.key, id);
   }
   let cityOrder = 0;
   for (const city of CITIES) {
-    const { id: cityId } = await trx.insertInto('cities').values({ name: city.name, slug: city.slug, sort_order: cityOrder++ }).returning('id').executeTakeFirstOrThrow();
+    const { id: cityId } = await trx
+      .insertInto('cities')
+      .values({ name: city.name, slug: city.slug, sort_order: cityOrder++ })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     let hotelOrder = 0;
     for (const h of city.hotels) {
       const { id: hotelId } = await trx
         .insertInto('hotels')
         .values({
-          city_id: cityId, name: h.name, slug: h.slug, address: h.address, latitude: h.lat, longitude: h.lng,
-          time_zone: 'Africa/Johannesburg', closed_reason: h.closed?.reason ?? null, closed_from: h.closed?.from ?? null,
-          closed_until: h.closed?.until ?? null, sort_order: hotelOrder++,
+          city_id: cityId,
+          name: h.name,
+          slug: h.slug,
+          address: h.address,
+          latitude: h.lat,
+          longitude: h.lng,
+          time_zone: 'Africa/Johannesburg',
+          closed_reason: h.closed?.reason ?? null,
+          closed_from: h.closed?.from ?? null,
+          closed_until: h.closed?.until ?? null,
+          sort_order: hotelOrder++,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
       let order = 0;
       for (const key of h.rooms) {
-        await addRoomType(trx, hotelId, h.slug, ROOM_TEMPLATES.find((t) => t.key === key)!, h.tier, order++, facilityIds);
+        await addRoomType(
+          trx,
+          hotelId,
+          h.slug,
+          ROOM_TEMPLATES.find((t) => t.key === key)!,
+          h.tier,
+          order++,
+          facilityIds,
+        );
       }
     }
   }
   for (const p of PROMO_CODES) {
-    await trx.insertInto('promo_codes').values({ code: p.code, discount_percent: p.discount, description: p.description, active: 1 }).execute();
+    await trx
+      .insertInto('promo_codes')
+      .values({ code: p.code, discount_percent: p.discount, description: p.description, active: 1 })
+      .execute();
   }
 }
 
 /** A city with one hotel of 100 room types, only for load tests. */
 export async function seedBench(db: Kysely<Database>) {
-  const exists = await db.selectFrom('cities').select('id').where('slug', '=', BENCH_CITY.slug).executeTakeFirst();
+  const exists = await db
+    .selectFrom('cities')
+    .select('id')
+    .where('slug', '=', BENCH_CITY.slug)
+    .executeTakeFirst();
   if (exists) return;
   await db.transaction().execute(async (trx) => {
-    const facilityIds = new Map((await trx.selectFrom('facilities').select(['id', 'icon']).execute()).map((f) => [f.icon, f.id]));
-    const { id: cityId } = await trx.insertInto('cities').values({ name: BENCH_CITY.name, slug: BENCH_CITY.slug, sort_order: 999 }).returning('id').executeTakeFirstOrThrow();
+    const facilityIds = new Map(
+      (await trx.selectFrom('facilities').select(['id', 'icon']).execute()).map((f) => [f.icon, f.id]),
+    );
+    const { id: cityId } = await trx
+      .insertInto('cities')
+      .values({ name: BENCH_CITY.name, slug: BENCH_CITY.slug, sort_order: 999 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const { id: hotelId } = await trx
       .insertInto('hotels')
       .values({
-        city_id: cityId, name: BENCH_HOTEL.name, slug: BENCH_HOTEL.slug, address: BENCH_HOTEL.address, latitude: BENCH_HOTEL.lat,
-        longitude: BENCH_HOTEL.lng, time_zone: 'Africa/Johannesburg', closed_reason: null, closed_from: null, closed_until: null, sort_order: 0,
+        city_id: cityId,
+        name: BENCH_HOTEL.name,
+        slug: BENCH_HOTEL.slug,
+        address: BENCH_HOTEL.address,
+        latitude: BENCH_HOTEL.lat,
+        longitude: BENCH_HOTEL.lng,
+        time_zone: 'Africa/Johannesburg',
+        closed_reason: null,
+        closed_from: null,
+        closed_until: null,
+        sort_order: 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (let i = 0; i < 100; i++) {
       const tpl = ROOM_TEMPLATES[i % ROOM_TEMPLATES.length]!;
-      await addRoomType(trx, hotelId, BENCH_HOTEL.slug, { ...tpl, rooms: 50 }, 100, i, facilityIds, ` #${i + 1}`);
+      await addRoomType(
+        trx,
+        hotelId,
+        BENCH_HOTEL.slug,
+        { ...tpl, rooms: 50 },
+        100,
+        i,
+        facilityIds,
+        ` #${i + 1}`,
+      );
     }
   });
 }
@@ -96,17 +185,34 @@ export async function seedBench(db: Kysely<Database>) {
 async function seedPeople(trx: Kysely<Database>, config: AppConfig) {
   const passwordHash = await hashPassword(config.demoPassword, config.argon2);
   const created = nowIso();
-  const { id: guestId } = await trx.insertInto('users').values({ ...DEMO_GUEST, password_hash: passwordHash, cloud_id: randomUUID(), created_at: created }).returning('id').executeTakeFirstOrThrow();
-  await trx.insertInto('users').values({ ...SOLO_GUEST, password_hash: passwordHash, cloud_id: randomUUID(), created_at: created }).execute();
+  const { id: guestId } = await trx
+    .insertInto('users')
+    .values({ ...DEMO_GUEST, password_hash: passwordHash, cloud_id: randomUUID(), created_at: created })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('users')
+    .values({ ...SOLO_GUEST, password_hash: passwordHash, cloud_id: randomUUID(), created_at: created })
+    .execute();
   for (const c of COMPANIES) {
-    const { id } = await trx.insertInto('companies').values({ name: c.name, discount_percent: c.discount }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx
+      .insertInto('companies')
+      .values({ name: c.name, discount_percent: c.discount })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await trx.insertInto('company_members').values({ company_id: id, user_id: guestId }).execute();
   }
   await trx
     .insertInto('payment_methods')
     .values({
-      user_id: guestId, last_digits: '4242', expiry_month: '12', expiry_year: '2030', holder_name: `${DEMO_GUEST.first_name} ${DEMO_GUEST.last_name}`,
-      brand: 'visa', vault_ref: `vlt_${randomHex(16)}`, created_at: created,
+      user_id: guestId,
+      last_digits: '4242',
+      expiry_month: '12',
+      expiry_year: '2030',
+      holder_name: `${DEMO_GUEST.first_name} ${DEMO_GUEST.last_name}`,
+      brand: 'visa',
+      vault_ref: `vlt_${randomHex(16)}`,
+      created_at: created,
     })
     .execute();
 
@@ -119,30 +225,88 @@ async function seedPeople(trx: Kysely<Database>, config: AppConfig) {
   ];
   let n = 1;
   for (const s of stays) {
-    const hotel = await trx.selectFrom('hotels').select('id').where('slug', '=', s.hotel).executeTakeFirstOrThrow();
-    const room = await trx.selectFrom('room_types').select('id').where('hotel_id', '=', hotel.id).orderBy('sort_order').offset(s.room).limit(1).executeTakeFirstOrThrow();
-    const rate = await trx.selectFrom('rates').selectAll().where('room_type_id', '=', room.id).orderBy('nightly_cents').limit(1).executeTakeFirstOrThrow();
+    const hotel = await trx
+      .selectFrom('hotels')
+      .select('id')
+      .where('slug', '=', s.hotel)
+      .executeTakeFirstOrThrow();
+    const room = await trx
+      .selectFrom('room_types')
+      .select('id')
+      .where('hotel_id', '=', hotel.id)
+      .orderBy('sort_order')
+      .offset(s.room)
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const rate = await trx
+      .selectFrom('rates')
+      .selectAll()
+      .where('room_type_id', '=', room.id)
+      .orderBy('nightly_cents')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const checkOut = addDays(s.from, s.nights);
     const { id: bookingId } = await trx
       .insertInto('bookings')
       .values({
-        reference: `CRV-DEMO-${n++}`, user_id: guestId, hotel_id: hotel.id, room_type_id: room.id, rate_id: rate.id, company_id: null, promo_code: null,
-        check_in: s.from, check_out: checkOut, nights_count: s.nights, rooms_count: 1, adults_count: 2, children_count: 0,
-        total_cents: rate.nightly_cents * s.nights, status: 'paid', hold_expires_at: null,
-        booker_first_name: DEMO_GUEST.first_name, booker_last_name: DEMO_GUEST.last_name, booker_email: DEMO_GUEST.email, booker_phone: DEMO_GUEST.phone,
-        source: 'mobile', created_at: created, updated_at: created,
+        reference: `CRV-DEMO-${n++}`,
+        user_id: guestId,
+        hotel_id: hotel.id,
+        room_type_id: room.id,
+        rate_id: rate.id,
+        company_id: null,
+        promo_code: null,
+        check_in: s.from,
+        check_out: checkOut,
+        nights_count: s.nights,
+        rooms_count: 1,
+        adults_count: 2,
+        children_count: 0,
+        total_cents: rate.nightly_cents * s.nights,
+        status: 'paid',
+        hold_expires_at: null,
+        booker_first_name: DEMO_GUEST.first_name,
+        booker_last_name: DEMO_GUEST.last_name,
+        booker_email: DEMO_GUEST.email,
+        booker_phone: DEMO_GUEST.phone,
+        source: 'mobile',
+        created_at: created,
+        updated_at: created,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('booking_guests').values([
-      { booking_id: bookingId, first_name: DEMO_GUEST.first_name, last_name: DEMO_GUEST.last_name, is_booker: 1 },
-      { booking_id: bookingId, first_name: 'Sipho', last_name: 'Mokoena', is_booker: 0 },
-    ]).execute();
-    await trx.insertInto('room_nights').values(nightsOf(s.from, checkOut).map((night) => ({ room_type_id: room.id, night, booked_count: 1 }))).execute();
-    await trx.insertInto('payments').values({
-      booking_id: bookingId, user_id: guestId, provider: 'paygate', reference: randomHex(16), payment_method_id: null, card_last_digits: '4242',
-      amount_cents: rate.nightly_cents * s.nights, status: 'paid', provider_status: '1', created_at: created, updated_at: created,
-    }).execute();
+    await trx
+      .insertInto('booking_guests')
+      .values([
+        {
+          booking_id: bookingId,
+          first_name: DEMO_GUEST.first_name,
+          last_name: DEMO_GUEST.last_name,
+          is_booker: 1,
+        },
+        { booking_id: bookingId, first_name: 'Sipho', last_name: 'Mokoena', is_booker: 0 },
+      ])
+      .execute();
+    await trx
+      .insertInto('room_nights')
+      .values(nightsOf(s.from, checkOut).map((night) => ({ room_type_id: room.id, night, booked_count: 1 })))
+      .execute();
+    await trx
+      .insertInto('payments')
+      .values({
+        booking_id: bookingId,
+        user_id: guestId,
+        provider: 'paygate',
+        reference: randomHex(16),
+        payment_method_id: null,
+        card_last_digits: '4242',
+        amount_cents: rate.nightly_cents * s.nights,
+        status: 'paid',
+        provider_status: '1',
+        created_at: created,
+        updated_at: created,
+      })
+      .execute();
   }
 }
 
@@ -155,10 +319,18 @@ export async function seed(db: Kysely<Database>, config: AppConfig) {
       await seedPeople(trx, config);
     });
   } else {
-    const demo = await db.selectFrom('users').select(['id', 'password_hash']).where('email', 'in', [DEMO_GUEST.email, SOLO_GUEST.email]).execute();
+    const demo = await db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('email', 'in', [DEMO_GUEST.email, SOLO_GUEST.email])
+      .execute();
     for (const u of demo) {
       if (!(await verifyPassword(u.password_hash, config.demoPassword))) {
-        await db.updateTable('users').set({ password_hash: await hashPassword(config.demoPassword, config.argon2) }).where('id', '=', u.id).execute();
+        await db
+          .updateTable('users')
+          .set({ password_hash: await hashPassword(config.demoPassword, config.argon2) })
+          .where('id', '=', u.id)
+          .execute();
       }
     }
   }

@@ -43,17 +43,22 @@ const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'n
  * Checks a typed or scanned card. Answers the field errors in form order, or the card.
  * `today` is YYYY-MM-DD in the group's time zone: a card is valid through the end of its expiry month.
  */
-export function checkCard(input: CardInput, today: string): { errors: Record<string, string> } | { card: ValidCard } {
+export function checkCard(
+  input: CardInput,
+  today: string,
+): { errors: Record<string, string> } | { card: ValidCard } {
   const errors: Record<string, string> = {};
   const digits = text(input.number).replace(/[\s-]/g, '');
   if (!digits) errors['number'] = 'The card number is required.';
   else if (!/^\d{16}$/.test(digits)) errors['number'] = 'The card number must have 16 digits.';
-  else if (!luhnValid(digits)) errors['number'] = 'The card number is not valid. Please check it and try again.';
+  else if (!luhnValid(digits))
+    errors['number'] = 'The card number is not valid. Please check it and try again.';
 
   const monthText = text(input.expiry_month);
   const month = /^\d{1,2}$/.test(monthText) ? Number(monthText) : NaN;
   if (!monthText) errors['expiry_month'] = 'The expiry month is required.';
-  else if (!(month >= 1 && month <= 12)) errors['expiry_month'] = 'The expiry month must be between 1 and 12.';
+  else if (!(month >= 1 && month <= 12))
+    errors['expiry_month'] = 'The expiry month must be between 1 and 12.';
 
   const yearText = text(input.expiry_year);
   let year = NaN;
@@ -74,9 +79,11 @@ export function checkCard(input: CardInput, today: string): { errors: Record<str
   const first = text(input.first_name);
   const last = text(input.last_name);
   if (!first) errors['first_name'] = 'The first name on the card is required.';
-  else if (first.length > 60) errors['first_name'] = 'The first name on the card may have at most 60 characters.';
+  else if (first.length > 60)
+    errors['first_name'] = 'The first name on the card may have at most 60 characters.';
   if (!last) errors['last_name'] = 'The last name on the card is required.';
-  else if (last.length > 60) errors['last_name'] = 'The last name on the card may have at most 60 characters.';
+  else if (last.length > 60)
+    errors['last_name'] = 'The last name on the card may have at most 60 characters.';
 
   if (Object.keys(errors).length > 0) return { errors };
   return {

@@ -4,7 +4,8 @@ export const sha256 = (value: string) => createHash('sha256').update(value).dige
 export const newToken = () => randomBytes(32).toString('base64url');
 export const randomHex = (bytes: number) => randomBytes(bytes).toString('hex');
 
-export const hmac = (secret: string, value: string) => createHmac('sha256', secret).update(value).digest('hex');
+export const hmac = (secret: string, value: string) =>
+  createHmac('sha256', secret).update(value).digest('hex');
 
 export function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a);

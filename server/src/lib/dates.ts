@@ -12,7 +12,12 @@ export function isIsoDate(value: string): boolean {
 /** Today's calendar date in a time zone, YYYY-MM-DD. */
 export function todayIn(timeZone: string, now: Date): string {
   // en-CA formats as YYYY-MM-DD
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(now);
 }
 
 export function addDays(date: string, days: number): string {

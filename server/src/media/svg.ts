@@ -40,7 +40,8 @@ export function cityPicture(slug: string): string {
     buildings += `<rect x="${x}" y="${H - 90 - bh}" width="${bw}" height="${bh}" fill="hsl(${hue},25%,${18 + Math.floor(r() * 12)}%)"/>`;
     for (let wy = H - 80 - bh; wy < H - 100; wy += 22) {
       for (let wx = x + 6; wx < x + bw - 10; wx += 14) {
-        if (r() > 0.55) buildings += `<rect x="${wx}" y="${wy}" width="6" height="9" fill="hsl(45,90%,70%)" opacity=".85"/>`;
+        if (r() > 0.55)
+          buildings += `<rect x="${wx}" y="${wy}" width="6" height="9" fill="hsl(45,90%,70%)" opacity=".85"/>`;
       }
     }
     x += bw + 4;
@@ -113,7 +114,10 @@ export function roomPicture(file: string): string {
     `<rect x="120" y="80" width="560" height="260" fill="hsl(${(hue + 190) % 360},70%,70%)" stroke="#fff" stroke-width="12"/><path d="M120 300 Q 300 230 420 280 T 680 260 V 340 H 120 Z" fill="hsl(${(hue + 200) % 360},60%,40%)"/><line x1="400" y1="80" x2="400" y2="340" stroke="#fff" stroke-width="8"/>`,
   ];
   const scene = scenes[(shot - 1) % scenes.length]!;
-  const lamp = r() > 0.4 ? `<rect x="690" y="200" width="12" height="180" fill="#777"/><path d="M660 200 h72 l-14 -45 h-44 Z" fill="hsl(45,80%,75%)"/>` : '';
+  const lamp =
+    r() > 0.4
+      ? `<rect x="690" y="200" width="12" height="180" fill="#777"/><path d="M660 200 h72 l-14 -45 h-44 Z" fill="hsl(45,80%,75%)"/>`
+      : '';
   return svg(
     W,
     H,
@@ -125,13 +129,17 @@ export function roomPicture(file: string): string {
 
 const ICONS: Record<string, string> = {
   wifi: '<path d="M10 26a31 31 0 0 1 44 0M18 34a20 20 0 0 1 28 0M26 42a9 9 0 0 1 12 0"/><circle cx="32" cy="50" r="3" fill="currentColor"/>',
-  aircon: '<rect x="8" y="14" width="48" height="18" rx="4"/><path d="M16 40v10M32 40v14M48 40v10M14 26h36"/>',
+  aircon:
+    '<rect x="8" y="14" width="48" height="18" rx="4"/><path d="M16 40v10M32 40v14M48 40v10M14 26h36"/>',
   tv: '<rect x="8" y="12" width="48" height="32" rx="3"/><path d="M24 54h16M32 44v10"/>',
-  coffee: '<path d="M12 24h32v14a12 12 0 0 1-12 12h-8a12 12 0 0 1-12-12z"/><path d="M44 28h4a6 6 0 0 1 0 12h-4M22 10v8M32 8v10"/>',
+  coffee:
+    '<path d="M12 24h32v14a12 12 0 0 1-12 12h-8a12 12 0 0 1-12-12z"/><path d="M44 28h4a6 6 0 0 1 0 12h-4M22 10v8M32 8v10"/>',
   safe: '<rect x="10" y="10" width="44" height="44" rx="4"/><circle cx="32" cy="32" r="10"/><path d="M32 22v4M42 32h-4"/>',
   bath: '<path d="M8 32h48v6a14 14 0 0 1-14 14H22A14 14 0 0 1 8 38z"/><path d="M16 32V16a6 6 0 0 1 12 0M20 52l-4 6M44 52l4 6"/>',
-  kitchen: '<rect x="10" y="12" width="44" height="42" rx="3"/><path d="M10 26h44"/><circle cx="22" cy="19" r="2"/><circle cx="32" cy="19" r="2"/><rect x="18" y="32" width="28" height="14"/>',
-  balcony: '<path d="M8 30h48M10 30v24M22 30v24M32 30v24M42 30v24M54 30v24M8 54h48"/><path d="M20 30V12h24v18"/>',
+  kitchen:
+    '<rect x="10" y="12" width="44" height="42" rx="3"/><path d="M10 26h44"/><circle cx="22" cy="19" r="2"/><circle cx="32" cy="19" r="2"/><rect x="18" y="32" width="28" height="14"/>',
+  balcony:
+    '<path d="M8 30h48M10 30v24M22 30v24M32 30v24M42 30v24M54 30v24M8 54h48"/><path d="M20 30V12h24v18"/>',
   view: '<path d="M6 48l16-20 10 12 8-8 18 16z"/><circle cx="46" cy="18" r="6"/>',
   parking: '<rect x="10" y="10" width="44" height="44" rx="8"/><path d="M26 46V20h9a8 8 0 0 1 0 16h-9"/>',
   desk: '<path d="M6 26h52M12 26v26M52 26v26M36 26v14h16"/><rect x="20" y="10" width="20" height="14" rx="2"/>',
@@ -141,7 +149,12 @@ const ICONS: Record<string, string> = {
 export function facilityIcon(key: string): string | null {
   const glyph = ICONS[key];
   if (!glyph) return null;
-  return svg(64, 64, `<g fill="none" stroke="#0f5c4d" color="#0f5c4d" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`, key);
+  return svg(
+    64,
+    64,
+    `<g fill="none" stroke="#0f5c4d" color="#0f5c4d" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+    key,
+  );
 }
 
 export function picture(kind: string, name: string): string | null {

@@ -10,8 +10,14 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   const show = (reply: any, status: number, body: string) =>
     reply
       .code(status)
-      .headers({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' })
-      .send(page('Reset your password', `<div class="card"><div class="brand">The Corvane</div>${body}</div>`));
+      .headers({
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        'referrer-policy': 'no-referrer',
+      })
+      .send(
+        page('Reset your password', `<div class="card"><div class="brand">The Corvane</div>${body}</div>`),
+      );
 
   const form = (token: string, note = '') =>
     `<h1>Choose a new password</h1>${note ? `<p style="color:#b3261e">${esc(note)}</p>` : ''}
@@ -20,19 +26,34 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
 <label>Repeat it <input type="password" name="password_confirmation" required autocomplete="new-password"></label>
 <div class="buttons"><button class="primary" type="submit">Save password</button></div></form>`;
 
-  app.get('/reset-password', { schema: { querystring: Fields } }, async (req, reply) => show(reply, 200, form(req.query['token'] ?? '')));
+  app.get('/reset-password', { schema: { querystring: Fields } }, async (req, reply) =>
+    show(reply, 200, form(req.query['token'] ?? '')),
+  );
 
   app.post('/reset-password', { schema: { body: Fields } }, async (req, reply) => {
     const token = req.body['token'] ?? '';
     const password = req.body['password'] ?? '';
     if (password.length < MIN_PASSWORD || password.length > MAX_PASSWORD) {
-      return show(reply, 422, form(token, `The password must have ${MIN_PASSWORD} to ${MAX_PASSWORD} characters.`));
+      return show(
+        reply,
+        422,
+        form(token, `The password must have ${MIN_PASSWORD} to ${MAX_PASSWORD} characters.`),
+      );
     }
-    if (password !== req.body['password_confirmation']) return show(reply, 422, form(token, 'The two passwords do not match.'));
+    if (password !== req.body['password_confirmation'])
+      return show(reply, 422, form(token, 'The two passwords do not match.'));
     if (!(await app.accounts.resetPassword(token, password))) {
-      return show(reply, 400, '<h1>This link has expired</h1><p>Ask for a new one in the app with “Forgot Password”.</p>');
+      return show(
+        reply,
+        400,
+        '<h1>This link has expired</h1><p>Ask for a new one in the app with “Forgot Password”.</p>',
+      );
     }
-    return show(reply, 200, '<h1>Password changed</h1><p>You can now sign in with your new password in the app.</p>');
+    return show(
+      reply,
+      200,
+      '<h1>Password changed</h1><p>You can now sign in with your new password in the app.</p>',
+    );
   });
 };
 

@@ -27,7 +27,10 @@ export function label(field: string): string {
   const last = field.split('.').pop() ?? field;
   if (LABELS[last]) return LABELS[last]!;
   if (/^\d+$/.test(last)) return 'entry';
-  return last.replace(/([a-z])([A-Z])/g, '$1 $2').replace(/_/g, ' ').toLowerCase();
+  return last
+    .replace(/([a-z])([A-Z])/g, '$1 $2')
+    .replace(/_/g, ' ')
+    .toLowerCase();
 }
 
 const TYPE_WORD: Record<string, string> = {
@@ -40,9 +43,13 @@ const TYPE_WORD: Record<string, string> = {
 };
 
 function fieldOf(err: FastifySchemaValidationError, context: string): string {
-  const path = err.instancePath.split('/').filter(Boolean).map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const path = err.instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
   const params = err.params as Record<string, unknown>;
-  if (err.keyword === 'required' && typeof params['missingProperty'] === 'string') path.push(params['missingProperty']);
+  if (err.keyword === 'required' && typeof params['missingProperty'] === 'string')
+    path.push(params['missingProperty']);
   if (path.length === 0) return context === 'body' ? 'body' : context;
   return path.join('.');
 }
@@ -61,7 +68,9 @@ function messageOf(err: FastifySchemaValidationError, field: string): string | n
       return `${The} must be ${TYPE_WORD[t.split(',')[0]!] ?? t}.`;
     }
     case 'minLength':
-      return Number(p['limit']) <= 1 ? `The ${name} field is required.` : `${The} must have at least ${p['limit']} characters.`;
+      return Number(p['limit']) <= 1
+        ? `The ${name} field is required.`
+        : `${The} must have at least ${p['limit']} characters.`;
     case 'maxLength':
       return `${The} may have at most ${p['limit']} characters.`;
     case 'minimum':
@@ -73,7 +82,9 @@ function messageOf(err: FastifySchemaValidationError, field: string): string | n
     case 'maxItems':
       return `${The} may hold at most ${p['limit']} entries.`;
     case 'format':
-      return p['format'] === 'email' ? `The ${name} is not a valid e-mail address.` : `${The} is not in a valid format.`;
+      return p['format'] === 'email'
+        ? `The ${name} is not a valid e-mail address.`
+        : `${The} is not in a valid format.`;
     case 'pattern':
       return `${The} is not in a valid format.`;
     case 'enum':
@@ -88,7 +99,10 @@ function messageOf(err: FastifySchemaValidationError, field: string): string | n
 }
 
 /** Turns schema failures into `{field: message}`, first failure of each field, in the order found. */
-export function validationErrors(errors: FastifySchemaValidationError[], context: string): Record<string, string> {
+export function validationErrors(
+  errors: FastifySchemaValidationError[],
+  context: string,
+): Record<string, string> {
   const out: Record<string, string> = {};
   // TypeBox names every missing member of an object in one "required" failure
   const expanded = errors.flatMap((err) => {

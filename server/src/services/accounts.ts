@@ -26,7 +26,11 @@ export class Accounts {
   ) {}
 
   findByEmail(email: string) {
-    return this.db.selectFrom('users').selectAll().where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', email.trim().toLowerCase())
+      .executeTakeFirst();
   }
 
   async checkCredentials(email: string, password: string): Promise<User | null> {
@@ -96,7 +100,11 @@ export class Accounts {
   }
 
   async companyRecords(userId: number) {
-    return (await this.companiesOf(userId)).map((c) => ({ id: c.id, name: c.name, discount_percent: c.discount_percent }));
+    return (await this.companiesOf(userId)).map((c) => ({
+      id: c.id,
+      name: c.name,
+      discount_percent: c.discount_percent,
+    }));
   }
 
   async loginRecord(user: User, token: string) {
@@ -145,7 +153,9 @@ export class Accounts {
       .returning('id')
       .executeTakeFirstOrThrow();
     const file = join(this.config.dataDir, 'outbox', `${String(id).padStart(6, '0')}-password-reset.txt`);
-    writeFileSync(file, `To: ${user.email}\nSubject: ${subject}\nDate: ${now.toUTCString()}\n\n${body}\n`, { mode: 0o600 });
+    writeFileSync(file, `To: ${user.email}\nSubject: ${subject}\nDate: ${now.toUTCString()}\n\n${body}\n`, {
+      mode: 0o600,
+    });
   }
 
   /** Sets a new password from a reset link and signs every device out. */
@@ -168,7 +178,11 @@ export class Accounts {
         .where('used_at', 'is', null)
         .executeTakeFirst();
       if (Number(used.numUpdatedRows) !== 1) return false;
-      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', reset.user_id).execute();
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', reset.user_id)
+        .execute();
       await trx.deleteFrom('auth_tokens').where('user_id', '=', reset.user_id).execute();
       return true;
     });

@@ -53,9 +53,11 @@ export class Bookings {
   async checkStay(q: StayQuery, user: User, timeZone: string): Promise<Stay> {
     const errors: Record<string, string> = {};
     const today = todayIn(timeZone, this.now());
-    if (!isIsoDate(q.check_in)) errors['check_in'] = 'The check-in date must be a date written as YYYY-MM-DD.';
+    if (!isIsoDate(q.check_in))
+      errors['check_in'] = 'The check-in date must be a date written as YYYY-MM-DD.';
     else if (q.check_in < today) errors['check_in'] = 'The check-in date cannot be in the past.';
-    if (!isIsoDate(q.check_out)) errors['check_out'] = 'The check-out date must be a date written as YYYY-MM-DD.';
+    if (!isIsoDate(q.check_out))
+      errors['check_out'] = 'The check-out date must be a date written as YYYY-MM-DD.';
     else if (!errors['check_in']) {
       const n = daysBetween(q.check_in, q.check_out);
       if (n < 1) errors['check_out'] = 'The check-out date must be after the check-in date.';
@@ -69,7 +71,12 @@ export class Bookings {
     let promo: Stay['promo'] = null;
     const code = (q.promo_code ?? '').trim().toUpperCase();
     if (code) {
-      const row = await this.db.selectFrom('promo_codes').selectAll().where('code', '=', code).where('active', '=', 1).executeTakeFirst();
+      const row = await this.db
+        .selectFrom('promo_codes')
+        .selectAll()
+        .where('code', '=', code)
+        .where('active', '=', 1)
+        .executeTakeFirst();
       if (row) promo = { code: row.code, discount_percent: row.discount_percent };
       else errors['promo_code'] = 'This promo code is not valid. Check it, or leave the field empty.';
     }
@@ -88,7 +95,9 @@ export class Bookings {
 
   /** The stay's total in cents for all rooms and nights after company and promo discounts. */
   totalCents(nightlyCents: number, stay: Stay): number {
-    const percents = [stay.company?.discount_percent ?? 0, stay.promo?.discount_percent ?? 0].filter((p) => p > 0);
+    const percents = [stay.company?.discount_percent ?? 0, stay.promo?.discount_percent ?? 0].filter(
+      (p) => p > 0,
+    );
     return discounted(nightlyCents * stay.nights.length * stay.rooms, percents);
   }
 
@@ -121,13 +130,20 @@ export class Bookings {
   }
 
   /** Free rooms per room type: the fewest left on any night of the stay. */
-  async freeRooms(roomTypes: { id: number; room_count: number }[], nights: string[]): Promise<Map<number, number>> {
+  async freeRooms(
+    roomTypes: { id: number; room_count: number }[],
+    nights: string[],
+  ): Promise<Map<number, number>> {
     const free = new Map(roomTypes.map((r) => [r.id, r.room_count]));
     if (!roomTypes.length || !nights.length) return free;
     const rows = await this.db
       .selectFrom('room_nights')
       .select(['room_type_id', sql<number>`max(booked_count)`.as('booked')])
-      .where('room_type_id', 'in', roomTypes.map((r) => r.id))
+      .where(
+        'room_type_id',
+        'in',
+        roomTypes.map((r) => r.id),
+      )
       .where('night', '>=', nights[0]!)
       .where('night', '<=', nights[nights.length - 1]!)
       .groupBy('room_type_id')
@@ -153,7 +169,7 @@ export class Bookings {
         description: t.description,
         available_rooms: free.get(t.id),
         images: t.images,
-        facilities: t.facilities.map((f) => ({ name: f.name, image: f.image })),
+        facilities: t.facilities,
         rates: t.rates
           .map((r) => ({ r, cents: this.totalCents(r.nightly_cents, stay) }))
           .sort((a, b) => a.cents - b.cents || a.r.sort_order - b.r.sort_order)
@@ -175,29 +191,56 @@ export class Bookings {
     const hotel = await this.openHotel(body.hotel_id);
     const stay = await this.checkStay(body, user, hotel.time_zone);
     const errors: Record<string, string> = {};
-    const room = await this.db.selectFrom('room_types').selectAll().where('id', '=', body.room_id).where('hotel_id', '=', hotel.id).executeTakeFirst();
+    const room = await this.db
+      .selectFrom('room_types')
+      .selectAll()
+      .where('id', '=', body.room_id)
+      .where('hotel_id', '=', hotel.id)
+      .executeTakeFirst();
     const rate = room
-      ? await this.db.selectFrom('rates').selectAll().where('id', '=', body.rate_id).where('room_type_id', '=', room.id).executeTakeFirst()
+      ? await this.db
+          .selectFrom('rates')
+          .selectAll()
+          .where('id', '=', body.rate_id)
+          .where('room_type_id', '=', room.id)
+          .executeTakeFirst()
       : undefined;
     if (!room) errors['room_id'] = 'This room is not offered by the chosen hotel.';
     else if (!rate) errors['rate_id'] = 'This rate is not offered for the chosen room.';
-    if (body.nights_count !== undefined && body.nights_count !== null && body.nights_count !== stay.nights.length) {
-      errors['nights_count'] = `The stay from ${stay.checkIn} to ${stay.checkOut} has ${stay.nights.length} night(s).`;
+    if (
+      body.nights_count !== undefined &&
+      body.nights_count !== null &&
+      body.nights_count !== stay.nights.length
+    ) {
+      errors['nights_count'] =
+        `The stay from ${stay.checkIn} to ${stay.checkOut} has ${stay.nights.length} night(s).`;
     }
-    if (rate && body.rate_detail_id !== undefined && body.rate_detail_id !== null && String(body.rate_detail_id) !== String(rate.detail_id)) {
+    if (
+      rate &&
+      body.rate_detail_id !== undefined &&
+      body.rate_detail_id !== null &&
+      String(body.rate_detail_id) !== String(rate.detail_id)
+    ) {
       errors['rate_detail_id'] = 'This rate has changed. Please search for rooms again.';
     }
-    if (guests.length !== stay.adults) errors['guests'] = `Please name each of the ${stay.adults} adult guest(s).`;
-    else if (guests.filter((g) => g.is_booker === true).length > 1) errors['guests'] = 'Only one guest can be the booker.';
+    if (guests.length !== stay.adults)
+      errors['guests'] = `Please name each of the ${stay.adults} adult guest(s).`;
+    else if (guests.filter((g) => g.is_booker === true).length > 1)
+      errors['guests'] = 'Only one guest can be the booker.';
     guests.forEach((g, i) => {
-      if (!g.first_name?.trim()) errors[`guests.${i}.first_name`] ??= `The first name of guest ${i + 1} is required.`;
-      if (!g.last_name?.trim()) errors[`guests.${i}.last_name`] ??= `The last name of guest ${i + 1} is required.`;
+      if (!g.first_name?.trim())
+        errors[`guests.${i}.first_name`] ??= `The first name of guest ${i + 1} is required.`;
+      if (!g.last_name?.trim())
+        errors[`guests.${i}.last_name`] ??= `The last name of guest ${i + 1} is required.`;
     });
     if (Object.keys(errors).length) throw new AppError(422, errors);
 
     const total = this.totalCents(rate!.nightly_cents, stay);
     if (Math.round(body.total_cost * 100) !== total) {
-      throw invalid('total_cost', `The price of this stay is R${formatRand(total)}, not R${formatRand(body.total_cost * 100)}. Please search for rooms again.`);
+      throw invalid(
+        'total_cost',
+        `The price of this stay is R${formatRand(total)}, not R${formatRand(body.total_cost * 100)}. Please search for rooms again.`,
+      );
     }
 
     await this.releaseExpiredHolds();
@@ -250,12 +293,19 @@ export class Bookings {
           .returning('id')
           .executeTakeFirstOrThrow();
         // The signed-in guest is the booker; the other adults are named as given.
-        const others = guests.filter((g, i) => !(g.is_booker === true || (i === 0 && !guests.some((x) => x.is_booker === true))));
+        const others = guests.filter(
+          (g, i) => !(g.is_booker === true || (i === 0 && !guests.some((x) => x.is_booker === true))),
+        );
         await trx
           .insertInto('booking_guests')
           .values([
             { booking_id: id, first_name: user.first_name, last_name: user.last_name, is_booker: 1 },
-            ...others.slice(0, stay.adults - 1).map((g) => ({ booking_id: id, first_name: g.first_name!.trim(), last_name: g.last_name!.trim(), is_booker: 0 })),
+            ...others.slice(0, stay.adults - 1).map((g) => ({
+              booking_id: id,
+              first_name: g.first_name!.trim(),
+              last_name: g.last_name!.trim(),
+              is_booker: 0,
+            })),
           ])
           .execute();
         return id;
@@ -263,7 +313,10 @@ export class Bookings {
       return this.record(id, user.id);
     } catch (e) {
       if (e instanceof SoldOut) {
-        throw invalid('room_id', 'Sorry, this room has just been booked by someone else for some of your nights. Please search again.');
+        throw invalid(
+          'room_id',
+          'Sorry, this room has just been booked by someone else for some of your nights. Please search again.',
+        );
       }
       throw e;
     }
@@ -277,11 +330,28 @@ export class Bookings {
       .innerJoin('room_types', 'room_types.id', 'bookings.room_type_id')
       .innerJoin('rates', 'rates.id', 'bookings.rate_id')
       .select([
-        'bookings.id', 'bookings.reference', 'bookings.status', 'bookings.hold_expires_at', 'bookings.check_in', 'bookings.check_out',
-        'bookings.nights_count', 'bookings.rooms_count', 'bookings.adults_count', 'bookings.children_count', 'bookings.total_cents',
-        'bookings.promo_code', 'bookings.company_id', 'bookings.created_at',
-        'hotels.id as hotel_id', 'hotels.name as hotel_name', 'cities.id as city_id', 'cities.name as city_name',
-        'room_types.id as room_id', 'room_types.name as room_name', 'rates.id as rate_id', 'rates.name as rate_name',
+        'bookings.id',
+        'bookings.reference',
+        'bookings.status',
+        'bookings.hold_expires_at',
+        'bookings.check_in',
+        'bookings.check_out',
+        'bookings.nights_count',
+        'bookings.rooms_count',
+        'bookings.adults_count',
+        'bookings.children_count',
+        'bookings.total_cents',
+        'bookings.promo_code',
+        'bookings.company_id',
+        'bookings.created_at',
+        'hotels.id as hotel_id',
+        'hotels.name as hotel_name',
+        'cities.id as city_id',
+        'cities.name as city_name',
+        'room_types.id as room_id',
+        'room_types.name as room_name',
+        'rates.id as rate_id',
+        'rates.name as rate_name',
       ]);
   }
 
@@ -308,7 +378,10 @@ export class Bookings {
   }
 
   async record(id: number, userId: number) {
-    const b = await this.query().where('bookings.id', '=', id).where('bookings.user_id', '=', userId).executeTakeFirst();
+    const b = await this.query()
+      .where('bookings.id', '=', id)
+      .where('bookings.user_id', '=', userId)
+      .executeTakeFirst();
     if (!b) throw notFound('booking', 'We could not find this booking.');
     return this.shape(b);
   }
@@ -327,7 +400,12 @@ export class Bookings {
 
   /** The guest's own booking row, or 404. */
   async own(id: number, userId: number) {
-    const b = await this.db.selectFrom('bookings').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const b = await this.db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!b) throw notFound('booking', 'We could not find this booking.');
     return b;
   }

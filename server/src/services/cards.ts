@@ -5,7 +5,14 @@ import { checkCard, type CardInput } from '../lib/cards';
 import { randomHex } from '../lib/crypto';
 import { todayIn } from '../lib/dates';
 
-export const methodRecord = (m: { id: number; last_digits: string; expiry_month: string; expiry_year: string; brand: string; holder_name: string }) => ({
+export const methodRecord = (m: {
+  id: number;
+  last_digits: string;
+  expiry_month: string;
+  expiry_year: string;
+  brand: string;
+  holder_name: string;
+}) => ({
   id: m.id,
   last_digits: m.last_digits,
   expiry_month: m.expiry_month,
@@ -22,7 +29,12 @@ export class Cards {
   ) {}
 
   async list(user: User) {
-    const rows = await this.db.selectFrom('payment_methods').selectAll().where('user_id', '=', user.id).orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('payment_methods')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute();
     return rows.map(methodRecord);
   }
 
@@ -53,7 +65,11 @@ export class Cards {
 
   /** Removes only the guest's own card; any other id is "not found". */
   async remove(id: number, user: User) {
-    const r = await this.db.deleteFrom('payment_methods').where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+    const r = await this.db
+      .deleteFrom('payment_methods')
+      .where('id', '=', id)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
     if (Number(r.numDeletedRows) !== 1) throw notFound('payment_method', 'We could not find this card.');
   }
 }

@@ -44,7 +44,11 @@ export class Catalogue {
     const hotels = await this.db
       .selectFrom('hotels')
       .selectAll()
-      .where('city_id', 'in', cities.map((c) => c.id))
+      .where(
+        'city_id',
+        'in',
+        cities.map((c) => c.id),
+      )
       .orderBy('sort_order')
       .orderBy('id')
       .execute();
@@ -71,22 +75,49 @@ export class Catalogue {
   async mediaExists(kind: string, name: string): Promise<boolean> {
     if (!this.mediaNames) {
       const set = new Set<string>();
-      for (const c of await this.db.selectFrom('cities').select('slug').execute()) set.add(`cities/${c.slug}`);
-      for (const h of await this.db.selectFrom('hotels').select('slug').execute()) set.add(`hotels/${h.slug}`);
-      for (const i of await this.db.selectFrom('room_images').select('file').distinct().execute()) set.add(`rooms/${i.file}`);
-      for (const f of await this.db.selectFrom('facilities').select('icon').execute()) set.add(`facilities/${f.icon}`);
+      for (const c of await this.db.selectFrom('cities').select('slug').execute())
+        set.add(`cities/${c.slug}`);
+      for (const h of await this.db.selectFrom('hotels').select('slug').execute())
+        set.add(`hotels/${h.slug}`);
+      for (const i of await this.db.selectFrom('room_images').select('file').distinct().execute())
+        set.add(`rooms/${i.file}`);
+      for (const f of await this.db.selectFrom('facilities').select('icon').execute())
+        set.add(`facilities/${f.icon}`);
       this.mediaNames = set;
     }
     return this.mediaNames.has(`${kind}/${name}`);
   }
 
-  /** Room types of a hotel with pictures, facilities and rates, in the hotel's order. */
-  async roomTypes(hotelId: number) {
-    const rooms = await this.db.selectFrom('room_types').selectAll().where('hotel_id', '=', hotelId).orderBy('sort_order').orderBy('id').execute();
+  private roomTypesCache = new Map<number, ReturnType<Catalogue['loadRoomTypes']>>();
+
+  /** Room types of a hotel with pictures, facilities and rates, in the hotel's order; kept per process like the cities. */
+  roomTypes(hotelId: number) {
+    let cached = this.roomTypesCache.get(hotelId);
+    if (!cached) {
+      cached = this.loadRoomTypes(hotelId);
+      cached.catch(() => this.roomTypesCache.delete(hotelId));
+      this.roomTypesCache.set(hotelId, cached);
+    }
+    return cached;
+  }
+
+  private async loadRoomTypes(hotelId: number) {
+    const rooms = await this.db
+      .selectFrom('room_types')
+      .selectAll()
+      .where('hotel_id', '=', hotelId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
     if (!rooms.length) return [];
     const ids = rooms.map((r) => r.id);
     const [images, facilities, rates] = await Promise.all([
-      this.db.selectFrom('room_images').selectAll().where('room_type_id', 'in', ids).orderBy('sort_order').execute(),
+      this.db
+        .selectFrom('room_images')
+        .selectAll()
+        .where('room_type_id', 'in', ids)
+        .orderBy('sort_order')
+        .execute(),
       this.db
         .selectFrom('room_facilities')
         .innerJoin('facilities', 'facilities.id', 'room_facilities.facility_id')
@@ -94,12 +125,21 @@ export class Catalogue {
         .where('room_facilities.room_type_id', 'in', ids)
         .orderBy('facilities.id')
         .execute(),
-      this.db.selectFrom('rates').selectAll().where('room_type_id', 'in', ids).orderBy('sort_order').execute(),
+      this.db
+        .selectFrom('rates')
+        .selectAll()
+        .where('room_type_id', 'in', ids)
+        .orderBy('sort_order')
+        .execute(),
     ]);
     return rooms.map((r) => ({
       ...r,
-      images: images.filter((i) => i.room_type_id === r.id).map((i) => ({ url: this.media('rooms', i.file), title: i.title })),
-      facilities: facilities.filter((f) => f.room_type_id === r.id).map((f) => ({ id: f.id, name: f.name, image: this.media('facilities', f.icon) })),
+      images: images
+        .filter((i) => i.room_type_id === r.id)
+        .map((i) => ({ url: this.media('rooms', i.file), title: i.title })),
+      facilities: facilities
+        .filter((f) => f.room_type_id === r.id)
+        .map((f) => ({ name: f.name, image: this.media('facilities', f.icon) })),
       rates: rates.filter((x) => x.room_type_id === r.id),
     }));
   }

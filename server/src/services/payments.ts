@@ -18,7 +18,9 @@ export interface PaymentProvider<Start> {
   readonly name: 'paygate' | 'ozow';
   start(payment: Payment, booking: Booking): Start;
   /** The payment reference and outcome of a notification whose signature holds, else null. */
-  verifyNotification(fields: Record<string, string>): { reference: string; outcome: Outcome; providerStatus: string } | null;
+  verifyNotification(
+    fields: Record<string, string>,
+  ): { reference: string; outcome: Outcome; providerStatus: string } | null;
 }
 
 // PayGate-style fields; the checksum covers the fields in this order.
@@ -40,14 +42,23 @@ export class PayGate implements PaymentProvider<PayGateForm> {
       CURRENCY: 'ZAR',
     };
     const params: PayGateForm['params'] = PAYGATE_FIELDS.map((name) => ({ name, value: values[name] }));
-    params.push({ name: 'CHECKSUM', value: paygateChecksum(this.config.paygateSecret, PAYGATE_FIELDS.map((f) => values[f])) });
+    params.push({
+      name: 'CHECKSUM',
+      value: paygateChecksum(
+        this.config.paygateSecret,
+        PAYGATE_FIELDS.map((f) => values[f]),
+      ),
+    });
     return { url: `${this.config.publicUrl}/sim/paygate/process`, params };
   }
 
   verifyNotification(f: Record<string, string>) {
     const fields = ['PAYGATE_ID', 'PAY_REQUEST_ID', 'REFERENCE', 'TRANSACTION_STATUS'];
     if (!fields.every((k) => typeof f[k] === 'string') || typeof f['CHECKSUM'] !== 'string') return null;
-    const expected = paygateChecksum(this.config.paygateSecret, fields.map((k) => f[k]!));
+    const expected = paygateChecksum(
+      this.config.paygateSecret,
+      fields.map((k) => f[k]!),
+    );
     if (!safeEqual(expected, f['CHECKSUM']) || f['PAYGATE_ID'] !== this.config.paygateId) return null;
     const outcome = PAYGATE_STATUS[f['TRANSACTION_STATUS']!];
     if (!outcome) return null;
@@ -55,8 +66,18 @@ export class PayGate implements PaymentProvider<PayGateForm> {
   }
 }
 
-export const OZOW_FIELDS = ['SiteCode', 'TransactionReference', 'BankReference', 'Amount', 'CurrencyCode'] as const;
-export const OZOW_STATUS: Record<string, Outcome> = { Complete: 'paid', Cancelled: 'cancelled', Error: 'failed' };
+export const OZOW_FIELDS = [
+  'SiteCode',
+  'TransactionReference',
+  'BankReference',
+  'Amount',
+  'CurrencyCode',
+] as const;
+export const OZOW_STATUS: Record<string, Outcome> = {
+  Complete: 'paid',
+  Cancelled: 'cancelled',
+  Error: 'failed',
+};
 export const ozowHash = (secret: string, values: string[]) => hmac(secret, values.join('|'));
 
 export class Ozow implements PaymentProvider<string> {
@@ -72,14 +93,23 @@ export class Ozow implements PaymentProvider<string> {
       CurrencyCode: 'ZAR',
     };
     const q = new URLSearchParams(values);
-    q.set('HashCheck', ozowHash(this.config.ozowSecret, OZOW_FIELDS.map((f) => values[f])));
+    q.set(
+      'HashCheck',
+      ozowHash(
+        this.config.ozowSecret,
+        OZOW_FIELDS.map((f) => values[f]),
+      ),
+    );
     return `${this.config.publicUrl}/sim/ozow/pay?${q.toString()}`;
   }
 
   verifyNotification(f: Record<string, string>) {
     const fields = ['SiteCode', 'TransactionReference', 'Amount', 'Status'];
     if (!fields.every((k) => typeof f[k] === 'string') || typeof f['Hash'] !== 'string') return null;
-    const expected = ozowHash(this.config.ozowSecret, fields.map((k) => f[k]!));
+    const expected = ozowHash(
+      this.config.ozowSecret,
+      fields.map((k) => f[k]!),
+    );
     if (!safeEqual(expected, f['Hash']) || f['SiteCode'] !== this.config.ozowSiteCode) return null;
     const outcome = OZOW_STATUS[f['Status']!];
     if (!outcome) return null;
@@ -90,13 +120,16 @@ export class Ozow implements PaymentProvider<string> {
 const STATUS_HTML: Record<string, string> = {
   declined:
     '<p>Your bank <strong>declined</strong> the card payment, so no money was taken.</p><p>You can try again with another card, or pay with InstantEFT.</p>',
-  cancelled: '<p>The payment was <strong>cancelled</strong> before it was completed, so no money was taken.</p><p>You can start the payment again.</p>',
-  failed: '<p>The InstantEFT payment <strong>did not go through</strong>, so no money was taken.</p><p>You can try again, or pay with a saved card.</p>',
+  cancelled:
+    '<p>The payment was <strong>cancelled</strong> before it was completed, so no money was taken.</p><p>You can start the payment again.</p>',
+  failed:
+    '<p>The InstantEFT payment <strong>did not go through</strong>, so no money was taken.</p><p>You can try again, or pay with a saved card.</p>',
   expired:
     '<p>The hold on your rooms <strong>expired</strong> before we received a payment, so the rooms were released.</p><p>Please search again to make a new booking.</p>',
   refused:
     '<p>Your payment reached us <strong>after the hold on your rooms had expired</strong>, so the booking could not be confirmed.</p><p>The amount will be refunded to you within 5 working days.</p>',
-  pending: '<p>We have <strong>not received a payment</strong> for this booking yet.</p><p>If you have just paid, please wait a moment and check again.</p>',
+  pending:
+    '<p>We have <strong>not received a payment</strong> for this booking yet.</p><p>If you have just paid, please wait a moment and check again.</p>',
 };
 
 export class Payments {
@@ -118,13 +151,24 @@ export class Payments {
     await this.bookings.releaseExpiredHolds();
     const booking = await this.bookings.own(bookingId, user.id);
     if (booking.status === 'paid') throw invalid('booking', 'This booking has already been paid.');
-    if (booking.status !== 'held' || !booking.hold_expires_at || booking.hold_expires_at < this.now().toISOString()) {
-      throw invalid('booking', 'The hold on your rooms has expired. Please search again and make a new booking.');
+    if (
+      booking.status !== 'held' ||
+      !booking.hold_expires_at ||
+      booking.hold_expires_at < this.now().toISOString()
+    ) {
+      throw invalid(
+        'booking',
+        'The hold on your rooms has expired. Please search again and make a new booking.',
+      );
     }
     return booking;
   }
 
-  private async open(booking: Booking, provider: 'paygate' | 'ozow', card: { id: number | null; last: string | null }) {
+  private async open(
+    booking: Booking,
+    provider: 'paygate' | 'ozow',
+    card: { id: number | null; last: string | null },
+  ) {
     const now = this.now().toISOString();
     return this.db
       .insertInto('payments')
@@ -158,14 +202,24 @@ export class Payments {
   }
 
   pendingByReference(provider: 'paygate' | 'ozow', reference: string) {
-    return this.db.selectFrom('payments').selectAll().where('provider', '=', provider).where('reference', '=', reference).executeTakeFirst();
+    return this.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('provider', '=', provider)
+      .where('reference', '=', reference)
+      .executeTakeFirst();
   }
 
   /**
    * Records a verified outcome once. A payment confirms the booking only while its hold stands;
    * one that arrives later, or for a booking already paid, is kept as refused.
    */
-  async record(provider: 'paygate' | 'ozow', reference: string, outcome: Outcome, providerStatus: string): Promise<boolean> {
+  async record(
+    provider: 'paygate' | 'ozow',
+    reference: string,
+    outcome: Outcome,
+    providerStatus: string,
+  ): Promise<boolean> {
     const now = this.now().toISOString();
     return this.db.transaction().execute(async (trx) => {
       const payment = await trx
@@ -214,9 +268,14 @@ export class Payments {
     else if (booking.status === 'expired') state = 'expired';
     else state = last?.status ?? 'pending';
     const paid = state === 'paid';
-    let description = paid ? '' : STATUS_HTML[state] ?? STATUS_HTML['pending']!;
+    let description = paid ? '' : (STATUS_HTML[state] ?? STATUS_HTML['pending']!);
     if (!paid && booking.status === 'held' && booking.hold_expires_at) {
-      const until = new Intl.DateTimeFormat('en-ZA', { timeZone: this.config.timeZone, hour: '2-digit', minute: '2-digit', hour12: false }).format(new Date(booking.hold_expires_at));
+      const until = new Intl.DateTimeFormat('en-ZA', {
+        timeZone: this.config.timeZone,
+        hour: '2-digit',
+        minute: '2-digit',
+        hour12: false,
+      }).format(new Date(booking.hold_expires_at));
       description += `<p>Your rooms stay held for you until <strong>${esc(until)}</strong>.</p>`;
     }
     return {
@@ -231,7 +290,12 @@ export class Payments {
   }
 
   async requireCard(cardId: number, user: User) {
-    const card = await this.db.selectFrom('payment_methods').selectAll().where('id', '=', cardId).where('user_id', '=', user.id).executeTakeFirst();
+    const card = await this.db
+      .selectFrom('payment_methods')
+      .selectAll()
+      .where('id', '=', cardId)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
     if (!card) throw notFound('payment_method', 'We could not find this card.');
     return card;
   }

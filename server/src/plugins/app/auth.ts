@@ -24,7 +24,10 @@ export default fp(
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const header = request.headers.authorization ?? '';
       const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
-      if (!m) throw unauthorized(header ? 'Your session is not valid. Please sign in again.' : 'Please sign in to continue.');
+      if (!m)
+        throw unauthorized(
+          header ? 'Your session is not valid. Please sign in again.' : 'Please sign in to continue.',
+        );
       const user = await app.accounts.userForToken(m[1]!);
       if (!user) throw unauthorized('Your session has expired. Please sign in again.');
       request.user = user;

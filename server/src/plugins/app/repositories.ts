@@ -24,7 +24,10 @@ export default fp(
     app.decorate('catalogue', catalogue);
     app.decorate('bookings', new Bookings(db, config, now, catalogue, accounts));
     app.decorate('cards', new Cards(db, config.timeZone, now));
-    app.decorate('loginThrottle', new LoginThrottle(config.loginFailureLimit, config.loginFailureWindowMinutes * 60_000, now));
+    app.decorate(
+      'loginThrottle',
+      new LoginThrottle(config.loginFailureLimit, config.loginFailureWindowMinutes * 60_000, now),
+    );
   },
   { name: 'repositories', dependencies: ['database'] },
 );

@@ -16,7 +16,14 @@ export default fp(
     const servesApp = existsSync(join(root, 'index.html'));
     app.decorate('servesApp', servesApp);
     if (!servesApp) return;
-    await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: ['index.html'], cacheControl: true, maxAge: '1h' });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: true,
+      maxAge: '1h',
+    });
   },
   { name: 'static', dependencies: ['config'] },
 );

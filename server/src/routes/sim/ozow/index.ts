@@ -14,21 +14,34 @@ const BANKS = ['ABSA', 'Capitec', 'FNB', 'Nedbank', 'Standard Bank', 'TymeBank']
 const ozow: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
   const { config } = app;
   const html = (reply: any, status: number, title: string, body: string) =>
-    reply.code(status).type('text/html; charset=utf-8').send(page(title, `<div class="card"><div class="brand">Ozow InstantEFT (simulator)</div>${body}</div>`));
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(
+        page(title, `<div class="card"><div class="brand">Ozow InstantEFT (simulator)</div>${body}</div>`),
+      );
 
   async function request(fields: Record<string, string>) {
     const values = OZOW_FIELDS.map((f) => fields[f] ?? '');
     const hash = fields['HashCheck'] ?? '';
-    if (!safeEqual(ozowHash(config.ozowSecret, values), hash)) return { error: 'The payment request is not valid: its hash does not match.' };
+    if (!safeEqual(ozowHash(config.ozowSecret, values), hash))
+      return { error: 'The payment request is not valid: its hash does not match.' };
     const payment = await app.payments.pendingByReference('ozow', fields['TransactionReference'] ?? '');
-    if (!payment || (payment.amount_cents / 100).toFixed(2) !== fields['Amount']) return { error: 'This payment request is unknown.' };
+    if (!payment || (payment.amount_cents / 100).toFixed(2) !== fields['Amount'])
+      return { error: 'This payment request is unknown.' };
     if (payment.status !== 'pending') return { error: 'This payment request has already been completed.' };
     return { payment, hash };
   }
 
   app.get('/pay', { schema: { querystring: Fields } }, async (req, reply) => {
     const r = await request(req.query);
-    if ('error' in r) return html(reply, 400, 'Payment request refused', `<h1>Payment request refused</h1><p>${esc(r.error)}</p>`);
+    if ('error' in r)
+      return html(
+        reply,
+        400,
+        'Payment request refused',
+        `<h1>Payment request refused</h1><p>${esc(r.error)}</p>`,
+      );
     const hidden = [...OZOW_FIELDS.map((f) => [f, req.query[f]!] as const), ['HashCheck', r.hash] as const]
       .map(([n, v]) => `<input type="hidden" name="${esc(n)}" value="${esc(v)}">`)
       .join('');
@@ -53,13 +66,42 @@ const ozow: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
 
   app.post('/complete', { schema: { body: Fields } }, async (req, reply) => {
     const action = req.body['action'] as keyof typeof STATUS;
-    if (!(action in STATUS)) return html(reply, 400, 'Payment request refused', '<h1>Payment request refused</h1><p>Unknown choice.</p>');
+    if (!(action in STATUS))
+      return html(
+        reply,
+        400,
+        'Payment request refused',
+        '<h1>Payment request refused</h1><p>Unknown choice.</p>',
+      );
     const r = await request(req.body);
-    if ('error' in r) return html(reply, 400, 'Payment request refused', `<h1>Payment request refused</h1><p>${esc(r.error)}</p>`);
-    const fields = { SiteCode: config.ozowSiteCode, TransactionReference: r.payment.reference, Amount: req.body['Amount']!, Status: STATUS[action] };
-    const status = await opts.deliver('/api/v4/payments/ozow/notify', { ...fields, Hash: ozowHash(config.ozowSecret, Object.values(fields)) });
-    if (status !== 200) return html(reply, 502, 'Merchant unreachable', '<h1>The merchant did not accept the result</h1><p>Please try again.</p>');
-    return reply.redirect(`${config.publicUrl}/api/v4/payments/ozow/return/${r.payment.booking_id}/${RETURN[action]}`, 303);
+    if ('error' in r)
+      return html(
+        reply,
+        400,
+        'Payment request refused',
+        `<h1>Payment request refused</h1><p>${esc(r.error)}</p>`,
+      );
+    const fields = {
+      SiteCode: config.ozowSiteCode,
+      TransactionReference: r.payment.reference,
+      Amount: req.body['Amount']!,
+      Status: STATUS[action],
+    };
+    const status = await opts.deliver('/api/v4/payments/ozow/notify', {
+      ...fields,
+      Hash: ozowHash(config.ozowSecret, Object.values(fields)),
+    });
+    if (status !== 200)
+      return html(
+        reply,
+        502,
+        'Merchant unreachable',
+        '<h1>The merchant did not accept the result</h1><p>Please try again.</p>',
+      );
+    return reply.redirect(
+      `${config.publicUrl}/api/v4/payments/ozow/return/${r.payment.booking_id}/${RETURN[action]}`,
+      303,
+    );
   });
 };
 

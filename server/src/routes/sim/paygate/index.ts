@@ -12,22 +12,33 @@ const STATUS = { pay: '1', decline: '2', cancel: '4' } as const;
 const paygate: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
   const { config } = app;
   const html = (reply: any, status: number, title: string, body: string) =>
-    reply.code(status).type('text/html; charset=utf-8').send(page(title, `<div class="card"><div class="brand">PayGate (simulator)</div>${body}</div>`));
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(page(title, `<div class="card"><div class="brand">PayGate (simulator)</div>${body}</div>`));
 
   /** The pending request the posted fields stand for, if their checksum holds. */
   async function request(fields: Record<string, string>) {
     const values = PAYGATE_FIELDS.map((f) => fields[f] ?? '');
     const sum = fields['CHECKSUM'] ?? '';
-    if (!safeEqual(paygateChecksum(config.paygateSecret, values), sum)) return { error: 'The payment request is not valid: its checksum does not match.' };
+    if (!safeEqual(paygateChecksum(config.paygateSecret, values), sum))
+      return { error: 'The payment request is not valid: its checksum does not match.' };
     const payment = await app.payments.pendingByReference('paygate', fields['PAY_REQUEST_ID'] ?? '');
-    if (!payment || String(payment.amount_cents) !== fields['AMOUNT']) return { error: 'This payment request is unknown.' };
+    if (!payment || String(payment.amount_cents) !== fields['AMOUNT'])
+      return { error: 'This payment request is unknown.' };
     if (payment.status !== 'pending') return { error: 'This payment request has already been completed.' };
     return { payment, sum };
   }
 
   app.post('/process', { schema: { body: Form } }, async (req, reply) => {
     const r = await request(req.body);
-    if ('error' in r) return html(reply, 400, 'Payment request refused', `<h1>Payment request refused</h1><p>${esc(r.error)}</p>`);
+    if ('error' in r)
+      return html(
+        reply,
+        400,
+        'Payment request refused',
+        `<h1>Payment request refused</h1><p>${esc(r.error)}</p>`,
+      );
     const { payment, sum } = r;
     const hidden = [...PAYGATE_FIELDS.map((f) => [f, req.body[f]!] as const), ['CHECKSUM', sum] as const]
       .map(([n, v]) => `<input type="hidden" name="${esc(n)}" value="${esc(v)}">`)
@@ -52,9 +63,21 @@ const paygate: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
 
   app.post('/complete', { schema: { body: Form } }, async (req, reply) => {
     const action = req.body['action'] as keyof typeof STATUS;
-    if (!(action in STATUS)) return html(reply, 400, 'Payment request refused', '<h1>Payment request refused</h1><p>Unknown choice.</p>');
+    if (!(action in STATUS))
+      return html(
+        reply,
+        400,
+        'Payment request refused',
+        '<h1>Payment request refused</h1><p>Unknown choice.</p>',
+      );
     const r = await request(req.body);
-    if ('error' in r) return html(reply, 400, 'Payment request refused', `<h1>Payment request refused</h1><p>${esc(r.error)}</p>`);
+    if ('error' in r)
+      return html(
+        reply,
+        400,
+        'Payment request refused',
+        `<h1>Payment request refused</h1><p>${esc(r.error)}</p>`,
+      );
     const fields = {
       PAYGATE_ID: config.paygateId,
       PAY_REQUEST_ID: r.payment.reference,
@@ -63,9 +86,16 @@ const paygate: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
     };
     const notice = { ...fields, CHECKSUM: paygateChecksum(config.paygateSecret, Object.values(fields)) };
     const status = await opts.deliver('/api/v4/payments/payGate/notify', notice);
-    if (status !== 200) return html(reply, 502, 'Merchant unreachable', '<h1>The merchant did not accept the result</h1><p>Please try again.</p>');
+    if (status !== 200)
+      return html(
+        reply,
+        502,
+        'Merchant unreachable',
+        '<h1>The merchant did not accept the result</h1><p>Please try again.</p>',
+      );
     const base = `${config.publicUrl}/api/v4/payments/payGate/return/${r.payment.booking_id}`;
-    const to = action === 'pay' ? `${base}/success` : action === 'decline' ? `${base}/failure` : `${base}?cancel=true`;
+    const to =
+      action === 'pay' ? `${base}/success` : action === 'decline' ? `${base}/failure` : `${base}?cancel=true`;
     return reply.redirect(to, 303);
   });
 };

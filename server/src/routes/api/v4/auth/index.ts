@@ -35,7 +35,9 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     const throttle = app.loginThrottle;
     const wait = throttle.blockedFor(email, request.ip);
     if (wait > 0) {
-      throw new AppError(429, { email: `Too many failed sign-in attempts. Please try again in ${wait} minute${wait === 1 ? '' : 's'}.` });
+      throw new AppError(429, {
+        email: `Too many failed sign-in attempts. Please try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
+      });
     }
     const user = await app.accounts.checkCredentials(email, password);
     if (!user) {
@@ -59,14 +61,25 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       errors['phone'] = 'The mobile number may hold only digits, spaces and a leading +.';
     }
     if (!password) errors['password'] = 'The password field is required.';
-    else if (password.length < MIN_PASSWORD) errors['password'] = `The password must have at least ${MIN_PASSWORD} characters.`;
-    if (password && b.password_confirmation !== password) errors['password_confirmation'] = 'The password confirmation does not match the password.';
+    else if (password.length < MIN_PASSWORD)
+      errors['password'] = `The password must have at least ${MIN_PASSWORD} characters.`;
+    if (password && b.password_confirmation !== password)
+      errors['password_confirmation'] = 'The password confirmation does not match the password.';
     if (!(b.first_name ?? '').trim()) errors['first_name'] = 'The first name field is required.';
     if (!(b.last_name ?? '').trim()) errors['last_name'] = 'The last name field is required.';
     if (Object.keys(errors).length) throw new AppError(422, errors);
 
-    const user = await app.accounts.create({ email, phone, password, first_name: b.first_name!, last_name: b.last_name! });
-    if (!user) throw new AppError(422, { email: 'An account with this e-mail address already exists. Please sign in instead.' });
+    const user = await app.accounts.create({
+      email,
+      phone,
+      password,
+      first_name: b.first_name!,
+      last_name: b.last_name!,
+    });
+    if (!user)
+      throw new AppError(422, {
+        email: 'An account with this e-mail address already exists. Please sign in instead.',
+      });
     reply.code(201);
     return app.accounts.loginRecord(user, await app.accounts.issueToken(user.id));
   });

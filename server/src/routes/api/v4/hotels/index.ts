@@ -7,10 +7,14 @@ import { RoomsQuery } from '../../../../schemas/booking';
 const hotels: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.post('/:hotelId/getRooms', { schema: { params: Type.Object({ hotelId: Id }), body: RoomsQuery } }, async (request) => {
-    const rooms = await app.bookings.rooms(request.params.hotelId, request.body, guest(request));
-    return { rooms };
-  });
+  app.post(
+    '/:hotelId/getRooms',
+    { schema: { params: Type.Object({ hotelId: Id }), body: RoomsQuery } },
+    async (request) => {
+      const rooms = await app.bookings.rooms(request.params.hotelId, request.body, guest(request));
+      return { rooms };
+    },
+  );
 };
 
 export default hotels;

@@ -3,7 +3,8 @@ import type { FastifyReply } from 'fastify';
 import { HELP, TERMS, WELCOME } from './texts';
 
 // A bare string payload would go out as text/plain; the app expects a JSON string.
-const jsonString = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
+const jsonString = (reply: FastifyReply, text: string) =>
+  reply.type('application/json; charset=utf-8').send(JSON.stringify(text));
 
 const initialize: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/welcome', async (_req, reply) => jsonString(reply, WELCOME));

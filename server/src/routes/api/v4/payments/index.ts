@@ -48,7 +48,10 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/methods', { ...auth, schema: { body: CardBody } }, async (request, reply) => {
     const saved = await app.cards.save(request.body, guest(request));
     reply.code(201);
-    return { method: methodRecord(saved), message: `Your card ending in ${saved.last_digits} has been saved.` };
+    return {
+      method: methodRecord(saved),
+      message: `Your card ending in ${saved.last_digits} has been saved.`,
+    };
   });
 
   app.delete('/methods/:id', { ...auth, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
@@ -57,37 +60,60 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Starting payments
-  app.get('/payGate/initializePayment/:id/:bookingId', { ...auth, schema: { params: Type.Object({ id: Id, bookingId: Id }) } }, async (request) => {
-    const user = guest(request);
-    const card = await app.payments.requireCard(request.params.id, user);
-    return app.payments.startPayGate(request.params.bookingId, user, { id: card.id, last: card.last_digits });
-  });
+  app.get(
+    '/payGate/initializePayment/:id/:bookingId',
+    { ...auth, schema: { params: Type.Object({ id: Id, bookingId: Id }) } },
+    async (request) => {
+      const user = guest(request);
+      const card = await app.payments.requireCard(request.params.id, user);
+      return app.payments.startPayGate(request.params.bookingId, user, {
+        id: card.id,
+        last: card.last_digits,
+      });
+    },
+  );
 
   // The same with the card in the body: a saved card's id, or a card to use once without saving it.
-  app.post('/payGate/initializePayment/:bookingId', { ...auth, schema: { params: BookingParams, body: PayGatePostBody } }, async (request) => {
-    const user = guest(request);
-    const b = request.body;
-    const cardId = b.payment_method_id ?? b.id ?? null;
-    if (cardId !== null) {
-      const card = await app.payments.requireCard(cardId, user);
-      return app.payments.startPayGate(request.params.bookingId, user, { id: card.id, last: card.last_digits });
-    }
-    if (b.number === undefined || b.number === null) {
-      throw new AppError(422, { payment_method_id: 'Choose a saved card or enter the card details.' });
-    }
-    const checked = checkCard(b, todayIn(app.config.timeZone, app.now()));
-    if ('errors' in checked) throw new AppError(422, checked.errors);
-    await app.payments.payable(request.params.bookingId, user);
-    return app.payments.startPayGate(request.params.bookingId, user, { id: null, last: checked.card.lastDigits });
-  });
+  app.post(
+    '/payGate/initializePayment/:bookingId',
+    { ...auth, schema: { params: BookingParams, body: PayGatePostBody } },
+    async (request) => {
+      const user = guest(request);
+      const b = request.body;
+      const cardId = b.payment_method_id ?? b.id ?? null;
+      if (cardId !== null) {
+        const card = await app.payments.requireCard(cardId, user);
+        return app.payments.startPayGate(request.params.bookingId, user, {
+          id: card.id,
+          last: card.last_digits,
+        });
+      }
+      if (b.number === undefined || b.number === null) {
+        throw new AppError(422, { payment_method_id: 'Choose a saved card or enter the card details.' });
+      }
+      const checked = checkCard(b, todayIn(app.config.timeZone, app.now()));
+      if ('errors' in checked) throw new AppError(422, checked.errors);
+      await app.payments.payable(request.params.bookingId, user);
+      return app.payments.startPayGate(request.params.bookingId, user, {
+        id: null,
+        last: checked.card.lastDigits,
+      });
+    },
+  );
 
-  app.get('/ozow/initializePayment/:bookingId', { ...auth, schema: { params: BookingParams } }, async (request, reply) => {
-    const url = await app.payments.startOzow(request.params.bookingId, guest(request));
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(url));
-  });
+  app.get(
+    '/ozow/initializePayment/:bookingId',
+    { ...auth, schema: { params: BookingParams } },
+    async (request, reply) => {
+      const url = await app.payments.startOzow(request.params.bookingId, guest(request));
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(url));
+    },
+  );
 
-  app.get('/getPaymentFromBooking/:bookingId', { ...auth, schema: { params: BookingParams } }, async (request) =>
-    app.payments.status(request.params.bookingId, guest(request)),
+  app.get(
+    '/getPaymentFromBooking/:bookingId',
+    { ...auth, schema: { params: BookingParams } },
+    async (request) => app.payments.status(request.params.bookingId, guest(request)),
   );
 
   // Provider notifications: the only way an outcome reaches us, and only with a valid signature.
@@ -97,7 +123,12 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
       const adapter = provider === 'paygate' ? app.payments.paygate : app.payments.ozow;
       const verified = adapter.verifyNotification(request.body);
       if (!verified) throw new AppError(403, { signature: 'The notification signature is not valid.' });
-      const known = await app.payments.record(provider, verified.reference, verified.outcome, verified.providerStatus);
+      const known = await app.payments.record(
+        provider,
+        verified.reference,
+        verified.outcome,
+        verified.providerStatus,
+      );
       if (!known) throw new AppError(404, { reference: 'Unknown payment reference.' });
       return reply.type('text/plain').send('OK');
     });
@@ -107,16 +138,32 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   const html = { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' };
   app.get(
     '/payGate/return/:bookingId/:outcome',
-    { schema: { params: Type.Object({ bookingId: Id, outcome: Type.Union([Type.Literal('success'), Type.Literal('failure')]) }) } },
-    async (request, reply) => reply.headers(html).send(returnPage(request.params.outcome, request.params.bookingId)),
+    {
+      schema: {
+        params: Type.Object({
+          bookingId: Id,
+          outcome: Type.Union([Type.Literal('success'), Type.Literal('failure')]),
+        }),
+      },
+    },
+    async (request, reply) =>
+      reply.headers(html).send(returnPage(request.params.outcome, request.params.bookingId)),
   );
   app.get('/payGate/return/:bookingId', { schema: { params: BookingParams } }, async (request, reply) =>
     reply.headers(html).send(returnPage('cancel', request.params.bookingId)),
   );
   app.get(
     '/ozow/return/:bookingId/:outcome',
-    { schema: { params: Type.Object({ bookingId: Id, outcome: Type.Union([Type.Literal('success'), Type.Literal('failure'), Type.Literal('cancel')]) }) } },
-    async (request, reply) => reply.headers(html).send(returnPage(request.params.outcome, request.params.bookingId)),
+    {
+      schema: {
+        params: Type.Object({
+          bookingId: Id,
+          outcome: Type.Union([Type.Literal('success'), Type.Literal('failure'), Type.Literal('cancel')]),
+        }),
+      },
+    },
+    async (request, reply) =>
+      reply.headers(html).send(returnPage(request.params.outcome, request.params.bookingId)),
   );
 };
 
