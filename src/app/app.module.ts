@@ -24,7 +24,7 @@ import { AppRoutingModule } from './shell/app-routing.module';
     // The phone's SQLite driver first; browsers fall back to IndexedDB.
     IonicStorageModule.forRoot({
       name: '__corvane',
-      driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
+      driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB],
     }),
     AppRoutingModule,
     BookingsModalModule,
