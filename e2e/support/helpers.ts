@@ -105,6 +105,8 @@ export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path, animations: 'disabled' });
+  // Not `animations: 'disabled'`: finishing the paused animation that holds an Ionic
+  // sheet at its breakpoint moves the sheet off screen for the rest of the test.
+  await page.screenshot({ path });
   return path;
 }
