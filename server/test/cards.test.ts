@@ -58,13 +58,27 @@ describe('saved cards', () => {
     assert.equal(scanned.statusCode, 201);
     assert.equal(scanned.json().method.expiry_month, '07');
 
-    // the main file and its write-ahead log, byte for byte
-    const files = readdirSync(t.dataDir).filter((f) => f.startsWith('corvane.sqlite'));
-    assert.ok(files.length >= 1);
-    const bytes = files.map((f) => readFileSync(join(t.dataDir, f)).toString('latin1')).join('');
-    for (const number of [CARD.number, '5555555555554444']) {
-      assert.ok(!bytes.includes(number), `the database holds ${number}`);
-      assert.ok(!bytes.includes(number.slice(0, 12)), 'the database holds the leading digits');
+    // every row of every table, on either engine
+    const tables = await t.app.db.introspection.getTables();
+    assert.ok(tables.length > 10);
+    for (const table of tables) {
+      const rows = await t.app.db
+        .selectFrom(table.name as 'users')
+        .selectAll()
+        .execute();
+      const text = JSON.stringify(rows);
+      for (const number of [CARD.number, '5555555555554444'])
+        assert.ok(!text.includes(number), `${table.name} holds ${number}`);
+    }
+    // and, on SQLite, the database file and its write-ahead log byte for byte
+    if (!process.env['TEST_DATABASE_URL']) {
+      const files = readdirSync(t.dataDir).filter((f) => f.startsWith('corvane.sqlite'));
+      assert.ok(files.length >= 1);
+      const bytes = files.map((f) => readFileSync(join(t.dataDir, f)).toString('latin1')).join('');
+      for (const number of [CARD.number, '5555555555554444']) {
+        assert.ok(!bytes.includes(number), `the database holds ${number}`);
+        assert.ok(!bytes.includes(number.slice(0, 12)), 'the database holds the leading digits');
+      }
     }
     // a 3-digit CVV may occur by chance in unrelated bytes, so check every stored card value instead
     const rows = await t.app.db.selectFrom('payment_methods').selectAll().execute();

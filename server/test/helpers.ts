@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app';
 import type { ConfigOverrides } from '../src/config';
 
@@ -15,12 +16,36 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server), each app gets a database of its own there;
+ * otherwise a SQLite file in its data folder.
+ */
+async function freshDatabase(): Promise<{ url: string | null; drop: () => Promise<void> }> {
+  const admin = process.env['TEST_DATABASE_URL'];
+  if (!admin) return { url: null, drop: async () => {} };
+  const name = `corvane_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
 /** A fresh app on a throwaway data folder, with a clock the test can move. */
 export async function testApp(
   config: ConfigOverrides = {},
   extra: Partial<BuildOptions> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
+  const database = await freshDatabase();
   const clock = { now: new Date() };
   const app = await buildApp({
     env: {},
@@ -33,6 +58,7 @@ export async function testApp(
       // cheap hashing keeps the suite fast; the product uses the OWASP values
       argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
       authRateLimitPerMinute: 10_000,
+      databaseUrl: database.url,
       ...config,
     },
     ...extra,
@@ -44,6 +70,7 @@ export async function testApp(
     clock,
     close: async () => {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

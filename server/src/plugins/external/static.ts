@@ -16,12 +16,23 @@ export default fp(
     const servesApp = existsSync(join(root, 'index.html'));
     app.decorate('servesApp', servesApp);
     if (!servesApp) return;
+    // index.html names the hashed bundles of the current build, so browsers check it on every load.
+    // Registered before the static routes, which only pick up hooks that already exist.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (
+        type.startsWith('text/html') &&
+        String(reply.getHeader('cache-control') ?? '').includes('max-age')
+      ) {
+        reply.header('cache-control', 'no-cache');
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
-      cacheControl: true,
       maxAge: '1h',
     });
   },

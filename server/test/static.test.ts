@@ -1,0 +1,59 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { testApp, type TestApp } from './helpers';
+
+describe('the app build on the same origin', () => {
+  let t: TestApp;
+  let appDir: string;
+  before(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'corvane-app-'));
+    writeFileSync(
+      join(appDir, 'index.html'),
+      '<!doctype html><title>Corvane app</title><app-root></app-root>',
+    );
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
+    t = await testApp({ appDir });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  test('serves index.html at / and for app paths a browser opens, files as they are', async () => {
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    for (const url of ['/', '/cities/3/hotels', '/log-in?XDEBUG_SESSION_START=PHPSTORM']) {
+      const res = await t.app.inject({ url, headers: html });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, /<title>Corvane app<\/title>/, url);
+    }
+    assert.equal((await t.app.inject({ url: '/', headers: html })).headers['cache-control'], 'no-cache');
+    const js = await t.app.inject({ url: '/main.js' });
+    assert.equal(js.statusCode, 200);
+    assert.match(js.headers['content-type'] as string, /javascript/);
+  });
+
+  test('no fallback for the API, the simulators, non-GET requests or non-HTML requests', async () => {
+    const cases: [string, string, Record<string, string>][] = [
+      ['GET', '/api/v4/nothing', { accept: 'text/html' }],
+      ['GET', '/sim/nothing', { accept: 'text/html' }],
+      ['POST', '/cities', { accept: 'text/html' }],
+      ['GET', '/missing.js', { accept: '*/*' }],
+    ];
+    for (const [method, url, headers] of cases) {
+      const res = await t.app.inject({ method: method as 'GET', url, headers });
+      assert.equal(res.statusCode, 404, `${method} ${url}`);
+      assert.ok(res.json().errors, `${method} ${url}`);
+    }
+  });
+
+  test('the simulator pages can be framed by the app', async () => {
+    const res = await t.app.inject({ url: '/api/v4/payments/payGate/return/1/success' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['x-frame-options'], undefined);
+    assert.ok(!/frame-ancestors/.test(String(res.headers['content-security-policy'] ?? '')));
+  });
+});
