@@ -1,0 +1,222 @@
+import type { Page } from '@playwright/test';
+import { sheetPresented, screenSettled } from './ionic-waits';
+import {
+  control,
+  DEMO_GUEST,
+  expect,
+  expectNoSeriousA11yViolations,
+  field,
+  shot,
+  signIn,
+  test,
+} from './support';
+
+// Messages are the reference backend's own (server/src/routes/api/v4/auth).
+const WRONG_PASSWORD = 'The e-mail address or password is incorrect.';
+const TAKEN_EMAIL = 'An account with this e-mail address already exists. Please sign in instead.';
+const RESET_SENT = /If an account exists for this e-mail address, we have sent it a link/;
+
+const toast = (page: Page) => page.locator('ion-toast .toast-message');
+
+async function openWelcome(page: Page) {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/);
+  const welcome = page.locator('app-welcome');
+  await screenSettled(page, 'app-welcome');
+  return welcome;
+}
+
+test.describe('welcome', () => {
+  test('a fresh start shows the welcome screen, and "More Info" the formatted welcome text', async ({
+    page,
+  }) => {
+    const welcome = await openWelcome(page);
+    await expect(control(welcome, 'Sign In')).toBeVisible();
+    await expect(control(welcome, /Register/)).toBeVisible();
+    await expect(welcome.getByRole('img', { name: 'Discount' })).toBeVisible();
+    const moreInfo = control(welcome, 'More Info');
+    await expect(moreInfo).toBeVisible();
+    await expect(welcome.locator('.more-info-loader')).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'account-welcome');
+
+    await moreInfo.click();
+    const sheet = page.locator('ion-modal app-more-info-modal');
+    await expect(sheet.getByRole('heading', { name: 'Welcome to The Corvane' })).toBeVisible();
+    await expect(sheet.locator('.more-info-text')).not.toContainText('<h2>');
+    await sheetPresented(page);
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'account-more-info');
+
+    await control(sheet, 'Back').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+});
+
+test.describe('log-in', () => {
+  test('a wrong password shows the backend message and keeps what was typed', async ({ page }) => {
+    const welcome = await openWelcome(page);
+    await control(welcome, 'Sign In').click();
+    await expect(page).toHaveURL(/\/log-in$/);
+    const logIn = page.locator('app-log-in');
+    await screenSettled(page, 'app-log-in');
+    await expect(field(logIn, 'Email')).toBeFocused();
+    const signInButton = control(logIn, 'Sign In');
+    await expect(signInButton).toBeDisabled();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'account-log-in');
+
+    await field(logIn, 'Email').fill(DEMO_GUEST);
+    await field(logIn, 'Password').fill('12345');
+    await field(logIn, 'Email').focus();
+    await expect(logIn.getByText('Password must contain at least 6 characters')).toBeVisible();
+    await expect(signInButton).toBeDisabled();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'account-log-in-notes');
+
+    await field(logIn, 'Password').fill('not-the-password');
+    await expect(logIn.getByText('Password must contain at least 6 characters')).toHaveCount(0);
+    await signInButton.click();
+    await expect(toast(page)).toHaveText(WRONG_PASSWORD);
+    await expect(page).toHaveURL(/\/log-in$/);
+    await expect(field(logIn, 'Email')).toHaveValue(DEMO_GUEST);
+    await expect(field(logIn, 'Password')).toHaveValue('not-the-password');
+  });
+
+  test('the demo guest signs in, reaches the home screen, and stays signed in after a reload', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(page).toHaveURL(/\/cities$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/cities$/);
+    await expect(page.locator('app-home')).toBeVisible();
+    await expect(page.locator('app-welcome')).toHaveCount(0);
+    await expect(page.locator('ion-menu')).not.toHaveAttribute('disabled', /.*/);
+  });
+});
+
+test.describe('sign-up', () => {
+  async function openSignUp(page: Page) {
+    const welcome = await openWelcome(page);
+    await control(welcome, /Register/).click();
+    await expect(page).toHaveURL(/\/sign-up$/);
+    const signUp = page.locator('app-sign-up');
+    await screenSettled(page, 'app-sign-up');
+    return signUp;
+  }
+
+  async function fillStepTwo(page: Page, email: string) {
+    const signUp = page.locator('app-sign-up');
+    await field(signUp, 'Email').fill(email);
+    await field(signUp, 'Mobile Number').fill('+27 82 555 0100');
+    await field(signUp, 'Password').fill('corvane-new-1');
+    await field(signUp, 'Confirm Password').fill('corvane-new-1');
+  }
+
+  test('a new guest registers in two steps and lands signed in on the home screen', async ({ page }) => {
+    const email = `new.guest.${Date.now()}@example.com`;
+    const signUp = await openSignUp(page);
+    await expect(field(signUp, 'First Name')).toBeFocused();
+    await expect(control(signUp, 'Next')).toBeDisabled();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'account-sign-up-step-1');
+
+    await field(signUp, 'First Name').fill('Naledi');
+    await field(signUp, 'Last Name').fill('Dlamini');
+    await control(signUp, 'Next').click();
+    await expect(field(signUp, 'Email')).toBeVisible();
+    await expect(control(signUp, 'Sign Up')).toBeDisabled();
+
+    // Back and forth keeps what was typed.
+    await field(signUp, 'Email').fill(email);
+    await control(signUp, 'Back').click();
+    await expect(field(signUp, 'First Name')).toHaveValue('Naledi');
+    await control(signUp, 'Next').click();
+    await expect(field(signUp, 'Email')).toHaveValue(email);
+
+    await fillStepTwo(page, email);
+    await expect(control(signUp, 'Sign Up')).toBeEnabled();
+    await control(signUp, 'Show passwords').click();
+    await expect(field(signUp, 'Confirm Password')).toHaveAttribute('type', 'text');
+    await control(signUp, 'Hide passwords').click();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'account-sign-up-step-2');
+
+    await control(signUp, 'Sign Up').click();
+    await expect(page).toHaveURL(/\/cities$/);
+    await expect(page.locator('app-home')).toBeVisible();
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('.menu-name')).toHaveText('Naledi Dlamini');
+    await expect(menu.locator('.menu-email')).toHaveText(email);
+  });
+
+  test('registering a taken e-mail shows the backend message with step 2 still filled', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    const email = `taken.${Date.now()}@example.com`;
+    const first = await request.post(`${backend.apiUrl}/auth/signUp`, {
+      data: {
+        email,
+        phone: '+27 82 555 0101',
+        password: 'corvane-new-1',
+        password_confirmation: 'corvane-new-1',
+        first_name: 'First',
+        last_name: 'Holder',
+      },
+    });
+    expect(first.status()).toBe(201);
+
+    const signUp = await openSignUp(page);
+    await field(signUp, 'First Name').fill('Second');
+    await field(signUp, 'Last Name').fill('Comer');
+    await control(signUp, 'Next').click();
+    await fillStepTwo(page, email);
+    await control(signUp, 'Sign Up').click();
+
+    await expect(toast(page)).toHaveText(TAKEN_EMAIL);
+    await expect(page).toHaveURL(/\/sign-up$/);
+    await expect(field(signUp, 'Email')).toHaveValue(email);
+    await expect(field(signUp, 'Mobile Number')).toHaveValue('+27 82 555 0100');
+    await expect(field(signUp, 'Password')).toHaveValue('corvane-new-1');
+    await expect(field(signUp, 'Confirm Password')).toHaveValue('corvane-new-1');
+    await control(signUp, 'Back').click();
+    await expect(field(signUp, 'First Name')).toHaveValue('Second');
+  });
+});
+
+test.describe('forgot password', () => {
+  async function openReset(page: Page) {
+    const welcome = await openWelcome(page);
+    await control(welcome, 'Sign In').click();
+    const logIn = page.locator('app-log-in');
+    await screenSettled(page, 'app-log-in');
+    await control(logIn, 'Forgot Password').click();
+    await expect(page).toHaveURL(/\/forgot-password$/);
+    await screenSettled(page, 'app-forgot-password');
+    return page.locator('app-forgot-password');
+  }
+
+  test('asking for a reset leads to the log-in screen with the backend message', async ({ page }) => {
+    const reset = await openReset(page);
+    await expect(control(reset, 'Submit')).toBeDisabled();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'account-forgot-password');
+
+    await field(reset, 'Email').fill(DEMO_GUEST);
+    await control(reset, 'Submit').click();
+    await expect(page).toHaveURL(/\/log-in$/);
+    await expect(toast(page)).toHaveText(RESET_SENT);
+    await expect(page.locator('app-log-in')).toBeVisible();
+  });
+
+  test('"Back" on the reset screen leads to the welcome screen', async ({ page }) => {
+    const reset = await openReset(page);
+    await control(reset, 'Back').click();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.locator('app-welcome')).toBeVisible();
+    await expect(page.locator('app-log-in')).toHaveCount(0);
+  });
+});
