@@ -1,0 +1,74 @@
+import { type Page } from '@playwright/test';
+import { SOLO_GUEST, expect, expectNoSeriousA11yViolations, shot, signIn, test } from './support';
+
+async function openMyBookings(page: Page) {
+  const answer = page.waitForResponse((res) => res.url().includes('/api/v4/bookings/getBookings'));
+  await page.locator('app-home ion-tab-button', { hasText: 'My Bookings' }).click();
+  expect((await answer).status()).toBe(200);
+  const sheet = page.locator('app-bookings-modal');
+  await expect(sheet).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return sheet;
+}
+
+test.describe('home screen', () => {
+  test('a signed-in guest sees one tile per city, the tab bar and the menu button', async ({ page }) => {
+    const cities = await signIn(page);
+    const home = page.locator('app-home');
+
+    expect(cities.length).toBeGreaterThan(0);
+    await expect(home.locator('.city-tile')).toHaveText(cities.map((city) => city.name));
+    await expect(home.locator('ion-tab-button')).toHaveText(['Deals', 'My Bookings', 'Invest']);
+    await expect(home.getByRole('button', { name: 'Open the menu' })).toBeVisible();
+
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'home');
+  });
+});
+
+test.describe('My Bookings from the home tab', () => {
+  // The seed's three stays (past, ongoing, upcoming) are counted exactly here.
+  test.use({ freshBackend: true });
+
+  test("lists the demo guest's bookings, each drawn in its stay status", async ({ page }) => {
+    await signIn(page);
+    const sheet = await openMyBookings(page);
+
+    await expect(sheet.locator('.bookings__legend li')).toHaveText(['Upcoming', 'Ongoing', 'Expired']);
+    const items = sheet.locator('ion-item');
+    await expect(items).toHaveCount(3);
+    const statusOf = async (hotel: string) => {
+      const item = items.filter({ hasText: hotel });
+      await expect(item).toHaveCount(1);
+      const classes = (await item.getAttribute('class')) ?? '';
+      return ['primary', 'light', 'medium'].find((colour) => classes.includes(`ion-color-${colour}`));
+    };
+    expect(await statusOf('The Corvane Waterfront in Cape Town')).toBe('medium');
+    expect(await statusOf('The Corvane Sandton in Johannesburg')).toBe('light');
+    expect(await statusOf('The Corvane Umhlanga in Durban')).toBe('primary');
+    for (const text of await items.allInnerTexts()) {
+      expect(text).toMatch(/\d{1,2}(st|nd|rd|th) [A-Z][a-z]{2} - \d{1,2}(st|nd|rd|th) [A-Z][a-z]{2}/);
+      expect(text).toMatch(/R\d+\.\d{2}/);
+    }
+    await expect(sheet.getByText("You don't have any reservations yet.")).toHaveCount(0);
+
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'my-bookings');
+
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('app-home .city-tile').first()).toBeVisible();
+  });
+
+  test('a guest without bookings sees the empty text and no legend', async ({ page }) => {
+    await signIn(page, SOLO_GUEST);
+    const sheet = await openMyBookings(page);
+
+    await expect(sheet.getByText("You don't have any reservations yet.")).toBeVisible();
+    await expect(sheet.locator('.bookings__legend')).toHaveCount(0);
+    await expect(sheet.locator('ion-item')).toHaveCount(0);
+
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'my-bookings-empty');
+  });
+});

@@ -1,0 +1,131 @@
+import { type Page } from '@playwright/test';
+import { expect, expectNoSeriousA11yViolations, shot, signIn, test } from './support';
+
+interface HotelRecord {
+  id: number;
+  name: string;
+  address: string;
+  latitude: number | string;
+  longitude: number | string;
+  latest_hotel_close_date: { reason: string } | null;
+}
+
+interface CityRecord {
+  id: number;
+  name: string;
+  hotels: HotelRecord[];
+}
+
+/** Signs in and finds, from the backend's own answer, a city with an open and a closed hotel. */
+async function signInAndFindCity(page: Page) {
+  const cities = (await signIn(page)) as unknown as CityRecord[];
+  const city = cities.find(
+    (c) =>
+      c.hotels.some((h) => h.latest_hotel_close_date === null) &&
+      c.hotels.some((h) => h.latest_hotel_close_date !== null),
+  );
+  if (!city) throw new Error('The seed has no city with both an open and a closed hotel');
+  const open = city.hotels.find((h) => h.latest_hotel_close_date === null)!;
+  const closed = city.hotels.find((h) => h.latest_hotel_close_date !== null)!;
+  return { city, open, closed };
+}
+
+async function openHotels(page: Page, city: CityRecord) {
+  await page.locator('app-home .city-tile', { hasText: city.name }).click();
+  await expect(page).toHaveURL(new RegExp(`/cities/${city.id}/hotels$`));
+  const hotels = page.locator('app-hotels');
+  await expect(hotels.locator('.hotel-tile')).toHaveCount(city.hotels.length);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return hotels;
+}
+
+const tileOf = (hotels: ReturnType<Page['locator']>, hotel: HotelRecord) =>
+  hotels
+    .locator('.hotel-tile')
+    .filter({ has: hotels.page().getByRole('heading', { name: hotel.name, exact: true }) });
+
+test.describe('hotels screen', () => {
+  test("a city tap shows that city's hotels, closed ones with their reason", async ({ page }) => {
+    const { city, closed } = await signInAndFindCity(page);
+    const hotels = await openHotels(page, city);
+
+    await expect(hotels.locator('.hotel-tile__name')).toHaveText(city.hotels.map((h) => h.name));
+    await expect(hotels.locator('.hotel-tile__address')).toHaveText(city.hotels.map((h) => h.address));
+    const closedTile = tileOf(hotels, closed);
+    await expect(closedTile).toHaveClass(/hotel-tile--closed/);
+    await expect(closedTile.locator('.hotel-tile__reason')).toHaveText(
+      closed.latest_hotel_close_date!.reason,
+    );
+    await expect(hotels.locator('.hotel-tile--closed')).toHaveCount(
+      city.hotels.filter((h) => h.latest_hotel_close_date !== null).length,
+    );
+    await expect(hotels.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(hotels.getByRole('button', { name: 'Home' })).toBeVisible();
+
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'hotels');
+  });
+
+  test('a closed hotel cannot be chosen but opens its map, which says the map is unavailable', async ({
+    page,
+  }) => {
+    const { city, closed } = await signInAndFindCity(page);
+    const hotels = await openHotels(page, city);
+    const closedTile = tileOf(hotels, closed);
+
+    await closedTile.click();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(new RegExp(`/cities/${city.id}/hotels$`));
+
+    await closedTile.getByRole('button', { name: `Show ${closed.name} on the map` }).click();
+    const sheet = page.locator('app-map-modal');
+    await expect(sheet.locator('ion-title')).toHaveText(closed.name);
+    await expect(sheet.getByRole('heading', { name: 'The map is not available' })).toBeVisible();
+    await expect(sheet.getByText(closed.address)).toBeVisible();
+    await expect(sheet.getByText(`${closed.latitude}, ${closed.longitude}`)).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/cities/${city.id}/hotels$`));
+
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'map-sheet');
+
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(hotels.locator('.hotel-tile')).toHaveCount(city.hotels.length);
+  });
+
+  test('the map button of an open hotel opens its map without choosing it; a tap on its tile leads to the guests step', async ({
+    page,
+  }) => {
+    const { city, open } = await signInAndFindCity(page);
+    const hotels = await openHotels(page, city);
+    const openTile = tileOf(hotels, open);
+
+    await openTile.getByRole('button', { name: `Show ${open.name} on the map` }).click();
+    const sheet = page.locator('app-map-modal');
+    await expect(sheet.getByText(open.address)).toBeVisible();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`/cities/${city.id}/hotels$`));
+
+    // A tap anywhere on the tile, here its top-left corner away from the name, chooses the hotel.
+    await openTile.click({ position: { x: 16, y: 16 } });
+    await expect(page).toHaveURL(new RegExp(`/cities/${city.id}/hotels/${open.id}/guests$`));
+  });
+
+  test('reloading on a wizard address restores the city and hotel from the path', async ({ page }) => {
+    const { city, open } = await signInAndFindCity(page);
+
+    // The hotels list comes back from the city fetched by its id.
+    await page.goto(`/cities/${city.id}/hotels`);
+    const hotels = page.locator('app-hotels');
+    await expect(hotels.locator('.hotel-tile__name')).toHaveText(city.hotels.map((h) => h.name));
+
+    // The guests step's hotel header comes back from the hotel id in the path.
+    const cityAnswer = page.waitForResponse((res) => res.url().endsWith(`/api/v4/cities/${city.id}`));
+    await page.goto(`/cities/${city.id}/hotels/${open.id}/guests`);
+    expect((await cityAnswer).status()).toBe(200);
+    const header = page.locator('app-hotel-header');
+    await expect(header.getByText('Staying at')).toBeVisible();
+    await expect(header.getByText(open.name, { exact: true })).toBeVisible();
+  });
+});
