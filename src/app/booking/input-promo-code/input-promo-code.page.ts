@@ -19,6 +19,7 @@ export class InputPromoCodePage {
   /** Unset until the guest types; cleared text stays an empty text. */
   promoCode?: string;
   readonly city?: City = inject(CityService).selectedCity;
+  protected readonly label = 'If you have a Corporate, discount or travel agent code, fill it in here';
 
   async next(): Promise<void> {
     this.bookingService.promoCode = this.promoCode;
