@@ -309,3 +309,26 @@ describe('bearer tokens', () => {
     t.clock.now = new Date();
   });
 });
+
+describe('flood guard on the account routes', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp({ authRateLimitPerMinute: 3 });
+  });
+  after(() => t.close());
+
+  test('past the per-minute limit a client gets 429 with the error body, even with the right password', async () => {
+    const attempt = (remoteAddress: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/v4/auth/login',
+        payload: { email: 'solo@corvane.test', password: DEMO_PASSWORD },
+        remoteAddress,
+      });
+    for (let i = 0; i < 3; i++) assert.equal((await attempt('10.9.9.9')).statusCode, 200);
+    const res = await attempt('10.9.9.9');
+    assert.equal(res.statusCode, 429);
+    assert.match(firstError(res.json())!, /^Too many requests/);
+    assert.equal((await attempt('10.9.9.10')).statusCode, 200);
+  });
+});
