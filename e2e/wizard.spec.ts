@@ -121,7 +121,11 @@ test.describe('booking wizard, first half', () => {
     await slide(page, 'app-guests', 0, 1);
     await expect(guests.getByRole('textbox', { name: 'G2 first name' })).toHaveValue('');
     await tapNext(page, 'app-guests');
-    await expect(page.locator('ion-toast').getByText('Please, fill all guests fields.')).toBeVisible();
+    const toast = page.locator('ion-toast');
+    await expect(toast.getByText('Please, fill all guests fields.')).toBeVisible();
+    // Out of the way of the footer for the steps that follow.
+    await toast.getByRole('button', { name: 'Ok' }).click();
+    await expect(toast).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`${base}/guests$`));
     await guests.getByRole('textbox', { name: 'G2 first name' }).fill('Sipho');
     await guests.getByRole('textbox', { name: 'G2 last name' }).fill('Dlamini');
