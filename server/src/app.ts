@@ -67,6 +67,18 @@ export const logRedact = {
   censor: '[redacted]',
 };
 
+/** Path of the first text holding a NUL character, '' for the value itself, or null when there is none. */
+function nulAt(value: unknown, path = '', depth = 0): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
+  if (value === null || typeof value !== 'object' || depth > 20) return null;
+  for (const [key, v] of Object.entries(value)) {
+    if (key.includes('\u0000')) return path ? `${path}.${key}` : key;
+    const found = nulAt(v, path ? `${path}.${key}` : key, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: AppConfig = loadConfig(options.env ?? process.env, options.config);
   const logger =
@@ -102,6 +114,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  // PostgreSQL cannot store NUL in text, and no member of ours needs one: refuse it up front for both engines.
+  app.addHook('preValidation', async (request) => {
+    for (const [part, value] of [
+      ['body', request.body],
+      ['query', request.query],
+      ['params', request.params],
+    ] as const) {
+      const at = nulAt(value);
+      if (at !== null)
+        throw new AppError(422, { [at || part]: 'The request holds a character that is not allowed (NUL).' });
+    }
   });
 
   app.setErrorHandler((error: any, request, reply) => {

@@ -40,7 +40,24 @@ export class Bookings {
     private readonly now: () => Date,
     private readonly catalogue: Catalogue,
     private readonly accounts: Accounts,
+    private readonly dialect: 'sqlite' | 'postgres' = 'sqlite',
   ) {}
+
+  /**
+   * On PostgreSQL, locks a room type's night rows in date order before changing several of them, so two
+   * transactions over overlapping stays queue up instead of deadlocking. SQLite runs one writer at a time.
+   */
+  private async lockNights(trx: Kysely<Database>, roomTypeId: number, nights: string[]) {
+    if (this.dialect !== 'postgres') return;
+    await trx
+      .selectFrom('room_nights')
+      .select('night')
+      .where('room_type_id', '=', roomTypeId)
+      .where('night', 'in', nights)
+      .orderBy('night')
+      .forUpdate()
+      .execute();
+  }
 
   async openHotel(hotelId: number) {
     const hotel = await this.catalogue.hotel(hotelId);
@@ -119,6 +136,7 @@ export class Bookings {
           .where('status', '=', 'held')
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) return; // paid or released meanwhile
+        await this.lockNights(trx, b.room_type_id, nightsOf(b.check_in, b.check_out));
         await trx
           .updateTable('room_nights')
           .set((eb) => ({ booked_count: eb('booked_count', '-', b.rooms_count) }))
@@ -255,6 +273,7 @@ export class Bookings {
           .values(stay.nights.map((night) => ({ room_type_id: room!.id, night, booked_count: 0 })))
           .onConflict((oc) => oc.columns(['room_type_id', 'night']).doNothing())
           .execute();
+        await this.lockNights(trx, room!.id, stay.nights);
         const taken = await trx
           .updateTable('room_nights')
           .set((eb) => ({ booked_count: eb('booked_count', '+', rooms) }))

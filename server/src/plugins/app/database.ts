@@ -10,6 +10,7 @@ import { seed } from '../../db/seed';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
+    dbDialect: 'sqlite' | 'postgres';
   }
 }
 
@@ -45,6 +46,7 @@ export default fp(
     }
     await seed(db, app.config);
     app.decorate('db', db);
+    app.decorate('dbDialect', dialect);
     app.addHook('onClose', async () => {
       await db.destroy();
     });

@@ -22,7 +22,7 @@ export default fp(
     const catalogue = new Catalogue(db, () => config.publicUrl);
     app.decorate('accounts', accounts);
     app.decorate('catalogue', catalogue);
-    app.decorate('bookings', new Bookings(db, config, now, catalogue, accounts));
+    app.decorate('bookings', new Bookings(db, config, now, catalogue, accounts, app.dbDialect));
     app.decorate('cards', new Cards(db, config.timeZone, now));
     app.decorate(
       'loginThrottle',
