@@ -39,6 +39,13 @@ describe('request handling', () => {
       [
         'POST',
         'application/json',
+        JSON.stringify({ email: 'a\u0000@b.co', password: 'x' }),
+        422,
+        'The request holds a character that is not allowed (NUL).',
+      ],
+      [
+        'POST',
+        'application/json',
         JSON.stringify({ email: 'a'.repeat(200_000) }),
         413,
         'The request body is too large.',
