@@ -33,6 +33,12 @@ export interface AppConfig {
   corsOrigins: string[];
 }
 
+/** The host part of an address a browser can open for a listening address. */
+export function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 export type ConfigOverrides = Partial<Omit<AppConfig, 'argon2'>> & { argon2?: Partial<Argon2Settings> };
 
 // OWASP password storage guidance: argon2id, 19 MiB, 2 iterations, 1 lane.
@@ -87,10 +93,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
   const port = overrides.port ?? intSetting(env['PORT'], 8080);
   const envPublic = env['PUBLIC_URL'];
   const publicUrlFixed = overrides.publicUrl !== undefined || (envPublic !== undefined && envPublic !== '');
-  const publicUrl = (overrides.publicUrl ?? (publicUrlFixed ? envPublic! : `http://${host}:${port}`)).replace(
-    /\/+$/,
-    '',
-  );
+  const publicUrl = (
+    overrides.publicUrl ?? (publicUrlFixed ? envPublic! : `http://${urlHost(host)}:${port}`)
+  ).replace(/\/+$/, '');
   const dataDir = resolve(overrides.dataDir ?? env['DATA_DIR'] ?? './data');
   ensureDataDir(dataDir);
 

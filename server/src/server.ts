@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { urlHost } from './config';
 import { DEMO_GUEST, SOLO_GUEST } from './db/catalogue';
 
 const app = await buildApp({ logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
@@ -13,7 +14,7 @@ try {
 
 const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
-if (!app.config.publicUrlFixed) app.config.publicUrl = `http://${host}:${actualPort}`;
+if (!app.config.publicUrlFixed) app.config.publicUrl = `http://${urlHost(host)}:${actualPort}`;
 
 console.log(`Corvane backend listening on http://${host}:${actualPort}`);
 console.log(`Demo sign-in: ${DEMO_GUEST.email} / ${app.config.demoPassword}`);
