@@ -24,6 +24,28 @@ test.describe('home screen', () => {
     await expectNoSeriousA11yViolations(page);
     await shot(page, 'home');
   });
+
+  test('Deals and Invest open their pages in the in-app browser, closed with its "Close" button', async ({
+    page,
+  }) => {
+    // The group's sites are outside this machine's reach: answer them locally.
+    await page.route(/^https:\/\/(www|invest)\.corvane\.co\.za\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Corvane</h1>' }),
+    );
+    await signIn(page);
+    for (const [tab, address] of [
+      ['Deals', /^https:\/\/www\.corvane\.co\.za\/offers$/],
+      ['Invest', /^https:\/\/invest\.corvane\.co\.za\/$/],
+    ] as const) {
+      await page.locator('app-home ion-tab-button', { hasText: tab }).click();
+      const browser = page.locator('.in-app-browser');
+      await expect(browser).toBeVisible();
+      expect(await browser.locator('iframe').getAttribute('src')).toMatch(address);
+      await browser.getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('.in-app-browser')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/cities$/);
+    }
+  });
 });
 
 test.describe('My Bookings from the home tab', () => {

@@ -30,8 +30,12 @@ export class HomePage implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly inAppBrowser = inject(InAppBrowser);
 
-  readonly options = IN_APP_BROWSER_OPTIONS;
   cities?: City[];
+
+  // Read when used: under the unit-test bundler a field initialiser saw this import as undefined.
+  get options(): string {
+    return IN_APP_BROWSER_OPTIONS;
+  }
 
   async ngOnInit(): Promise<void> {
     await this.loading.show();
