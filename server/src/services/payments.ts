@@ -25,6 +25,26 @@ export interface PaymentProvider<Start> {
 
 // PayGate-style fields; the checksum covers the fields in this order.
 export const PAYGATE_FIELDS = ['PAYGATE_ID', 'PAY_REQUEST_ID', 'REFERENCE', 'AMOUNT', 'CURRENCY'] as const;
+interface SignedNotice {
+  signed: string[];
+  signature: string;
+  sign: (values: string[]) => string;
+  merchant: [field: string, value: string];
+  reference: string;
+  status: string;
+  outcomes: Record<string, Outcome>;
+}
+
+/** The reference and outcome of a notification signed with our secret for our merchant id, else null. */
+function verifySigned(f: Record<string, string>, n: SignedNotice) {
+  if (!n.signed.every((k) => typeof f[k] === 'string') || typeof f[n.signature] !== 'string') return null;
+  if (!safeEqual(n.sign(n.signed.map((k) => f[k]!)), f[n.signature]!)) return null;
+  if (f[n.merchant[0]] !== n.merchant[1]) return null;
+  const status = f[n.status]!;
+  if (!Object.hasOwn(n.outcomes, status)) return null;
+  return { reference: f[n.reference]!, outcome: n.outcomes[status]!, providerStatus: status };
+}
+
 export const PAYGATE_STATUS: Record<string, Outcome> = { '1': 'paid', '2': 'declined', '4': 'cancelled' };
 
 export const paygateChecksum = (secret: string, values: string[]) => hmac(secret, values.join('|'));
@@ -53,16 +73,15 @@ export class PayGate implements PaymentProvider<PayGateForm> {
   }
 
   verifyNotification(f: Record<string, string>) {
-    const fields = ['PAYGATE_ID', 'PAY_REQUEST_ID', 'REFERENCE', 'TRANSACTION_STATUS'];
-    if (!fields.every((k) => typeof f[k] === 'string') || typeof f['CHECKSUM'] !== 'string') return null;
-    const expected = paygateChecksum(
-      this.config.paygateSecret,
-      fields.map((k) => f[k]!),
-    );
-    if (!safeEqual(expected, f['CHECKSUM']) || f['PAYGATE_ID'] !== this.config.paygateId) return null;
-    const outcome = PAYGATE_STATUS[f['TRANSACTION_STATUS']!];
-    if (!outcome) return null;
-    return { reference: f['PAY_REQUEST_ID']!, outcome, providerStatus: f['TRANSACTION_STATUS']! };
+    return verifySigned(f, {
+      signed: ['PAYGATE_ID', 'PAY_REQUEST_ID', 'REFERENCE', 'TRANSACTION_STATUS'],
+      signature: 'CHECKSUM',
+      sign: (values) => paygateChecksum(this.config.paygateSecret, values),
+      merchant: ['PAYGATE_ID', this.config.paygateId],
+      reference: 'PAY_REQUEST_ID',
+      status: 'TRANSACTION_STATUS',
+      outcomes: PAYGATE_STATUS,
+    });
   }
 }
 
@@ -104,16 +123,15 @@ export class Ozow implements PaymentProvider<string> {
   }
 
   verifyNotification(f: Record<string, string>) {
-    const fields = ['SiteCode', 'TransactionReference', 'Amount', 'Status'];
-    if (!fields.every((k) => typeof f[k] === 'string') || typeof f['Hash'] !== 'string') return null;
-    const expected = ozowHash(
-      this.config.ozowSecret,
-      fields.map((k) => f[k]!),
-    );
-    if (!safeEqual(expected, f['Hash']) || f['SiteCode'] !== this.config.ozowSiteCode) return null;
-    const outcome = OZOW_STATUS[f['Status']!];
-    if (!outcome) return null;
-    return { reference: f['TransactionReference']!, outcome, providerStatus: f['Status']! };
+    return verifySigned(f, {
+      signed: ['SiteCode', 'TransactionReference', 'Amount', 'Status'],
+      signature: 'Hash',
+      sign: (values) => ozowHash(this.config.ozowSecret, values),
+      merchant: ['SiteCode', this.config.ozowSiteCode],
+      reference: 'TransactionReference',
+      status: 'Status',
+      outcomes: OZOW_STATUS,
+    });
   }
 }
 
