@@ -128,4 +128,32 @@ test.describe('hotels screen', () => {
     await expect(header.getByText('Staying at')).toBeVisible();
     await expect(header.getByText(open.name, { exact: true })).toBeVisible();
   });
+
+  test('the directory address shows the same list with the same way back', async ({ page }) => {
+    const { city } = await signInAndFindCity(page);
+    await page.goto(`/cities/${city.id}/hotels/directory`);
+    const hotels = page.locator('app-hotels');
+    await expect(hotels.locator('.hotel-tile__name')).toHaveText(city.hotels.map((h) => h.name));
+    await hotels.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/cities$/);
+    await expect(page.locator('app-home .city-tile').first()).toBeVisible();
+  });
+
+  test('an address with an unknown city shows the backend message once and returns home', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const refusal = page.waitForResponse((res) => res.url().endsWith('/api/v4/cities/987654'));
+    await page.goto('/cities/987654/hotels');
+    const answer = await refusal;
+    expect(answer.ok()).toBe(false);
+    const message = Object.values(((await answer.json()) as { errors: Record<string, string> }).errors)[0];
+
+    await expect(page).toHaveURL(/\/cities$/);
+    await expect(page.locator('app-home .city-tile').first()).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(page.locator('ion-toast')).toContainText(message);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-hotels')).toHaveCount(0);
+  });
 });
