@@ -24,7 +24,6 @@ const nowIso = () => new Date().toISOString();
 async function addRoomType(
   trx: Kysely<Database>,
   hotelId: number,
-  hotelSlug: string,
   tpl: RoomTemplate,
   tier: number,
   order: number,
@@ -115,7 +114,6 @@ async function seedCatalogue(trx: Kysely<Database>) {
         await addRoomType(
           trx,
           hotelId,
-          h.slug,
           ROOM_TEMPLATES.find((t) => t.key === key)!,
           h.tier,
           order++,
@@ -168,16 +166,7 @@ export async function seedBench(db: Kysely<Database>) {
       .executeTakeFirstOrThrow();
     for (let i = 0; i < 100; i++) {
       const tpl = ROOM_TEMPLATES[i % ROOM_TEMPLATES.length]!;
-      await addRoomType(
-        trx,
-        hotelId,
-        BENCH_HOTEL.slug,
-        { ...tpl, rooms: 50 },
-        100,
-        i,
-        facilityIds,
-        ` #${i + 1}`,
-      );
+      await addRoomType(trx, hotelId, { ...tpl, rooms: 50 }, 100, i, facilityIds, ` #${i + 1}`);
     }
   });
 }
