@@ -107,8 +107,15 @@ export const ROOM_TEMPLATES: RoomTemplate[] = [
   },
 ];
 
-// Rate plans: multiplier in percent of the room's nightly base price.
+// Rate plans: multiplier in percent of the room's nightly base price. The saver is
+// the guest's rate on the room card, "Room Only" the reference price beside it.
 export const RATE_PLANS = [
+  {
+    name: 'Book Direct Saver',
+    description: 'Book Direct Saver: room only, paid now, non-refundable',
+    percent: 88,
+    detail: 4,
+  },
   {
     name: 'Bed & Breakfast',
     description: 'Bed & Breakfast: full buffet breakfast for every guest',
