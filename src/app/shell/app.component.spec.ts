@@ -83,6 +83,7 @@ describe('AppComponent', () => {
 
   beforeEach(() => {
     document.body.classList.remove('dark');
+    document.documentElement.classList.remove('ion-palette-dark');
     routerEvents = new Subject();
     storage = new FakeStorage();
     calls = storage.calls;
@@ -270,6 +271,7 @@ describe('AppComponent', () => {
       await settle();
       expect(app.darkModeEnabled).toBe(dark);
       expect(document.body.classList.contains('dark')).toBe(dark);
+      expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(dark);
       expect(calls).toContain(`toggleDarkTheme ${dark}`);
     });
   });

@@ -68,7 +68,13 @@ export class AppComponent implements OnDestroy {
     googleProjectNumber: outsideServices.oneSignal.googleProjectNumber,
   };
   readonly googleAnalyticsId = outsideServices.googleAnalyticsId;
-  readonly options = IN_APP_BROWSER_OPTIONS;
+  /**
+   * Read on use, not copied at construction: under the unit-test runner a constant from
+   * a chunk shared by several spec files was seen unset while components were built.
+   */
+  get options(): string {
+    return IN_APP_BROWSER_OPTIONS;
+  }
 
   /** Resolves once the platform is ready and the native start-up, if any, has run. */
   readonly started: Promise<void>;
@@ -164,6 +170,8 @@ export class AppComponent implements OnDestroy {
     const settings = await this.storage.getSettings();
     this.darkModeEnabled = settings.isDarkModeEnabled;
     this.document.body.classList.toggle('dark', this.darkModeEnabled);
+    // Ionic 8's dark palette keys on this class of the root element.
+    this.document.documentElement.classList.toggle('ion-palette-dark', this.darkModeEnabled);
     await this.storage.toggleDarkTheme(this.darkModeEnabled);
   }
 

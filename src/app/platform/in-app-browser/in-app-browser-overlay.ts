@@ -100,6 +100,16 @@ export class InAppBrowserOverlay implements InAppBrowserWindow {
     this.frame.addEventListener('load', () => this.onLoad());
     this.frame.src = url;
 
+    // Keep the focus inside while shown: whatever takes it away (a closing side menu
+    // blurs what it no longer holds) would leave keyboard users on the hidden app.
+    this.root.addEventListener('focusout', () => {
+      setTimeout(() => {
+        const active = this.document.activeElement;
+        if (this.shown && !this.closed && (!active || !this.root.contains(active))) {
+          this.closeButton.focus();
+        }
+      });
+    });
     this.root.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') {
         event.preventDefault();

@@ -154,6 +154,19 @@ describe('WebInAppBrowser', () => {
     expect(events.map((e) => e.type)).toEqual(['exit']);
   });
 
+  it('takes the focus back when something outside blurs it while shown', async () => {
+    const window = browser.create('https://events.example.com/', '_blank', IN_APP_BROWSER_OPTIONS);
+    window.show();
+    closeButton().blur();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(document.activeElement).toBe(closeButton());
+
+    window.close();
+    (app.querySelector('button') as HTMLButtonElement).focus();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(document.activeElement).toBe(app.querySelector('button'));
+  });
+
   it('does not show again once closed', () => {
     const window = browser.create('https://events.example.com/', '_blank', IN_APP_BROWSER_OPTIONS);
     window.close();

@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { menuOpened, screenSettled, sheetPresented } from './ionic-waits';
+import { control, DEMO_GUEST, expect, expectNoSeriousA11yViolations, shot, signIn, test } from './support';
+
+// The demo guest's name, as the backend's seed has it.
+const GUEST_NAME = 'Thandi Mokoena';
+const EVENTS_SITE = 'https://events.corvane.co.za';
+
+/** Keys of the app's IndexedDB store, per object store. */
+function storedKeys(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, string[]>>((resolve, reject) => {
+        const opening = indexedDB.open('__corvane');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const names = Array.from(db.objectStoreNames);
+          const result: Record<string, string[]> = {};
+          if (names.length === 0) {
+            db.close();
+            resolve(result);
+            return;
+          }
+          const tx = db.transaction(names, 'readonly');
+          for (const name of names) {
+            const keys = tx.objectStore(name).getAllKeys();
+            keys.onsuccess = () => (result[name] = keys.result.map(String).sort());
+          }
+          tx.oncomplete = () => {
+            db.close();
+            resolve(result);
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+async function openMenu(page: Page) {
+  await control(page.locator('app-home'), 'Open the menu').click();
+  await menuOpened(page);
+  return page.locator('ion-menu');
+}
+
+test('signed out, the menu stays shut; signed in, it shows the guest and the entries', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/welcome$/);
+  await expect(page.locator('ion-menu')).not.toHaveClass(/menu-enabled/);
+  // Even asked directly, a disabled menu does not open.
+  await page.evaluate(() => document.querySelector('ion-menu')!.open());
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+
+  await signIn(page);
+  const menu = await openMenu(page);
+  await expect(menu.locator('.menu-name')).toHaveText(GUEST_NAME);
+  await expect(menu.locator('.menu-email')).toHaveText(DEMO_GUEST);
+  const entries = menu.locator('ion-item');
+  await expect(entries).toHaveText([
+    'Home',
+    'My Bookings',
+    'Payment',
+    'Our Events',
+    'Terms & Conditions',
+    'Help / Contact',
+    'Sign Out',
+  ]);
+  await expect(menu.locator('ion-item.selected')).toHaveText('Home');
+  // The phone's style of each icon: Chromium runs Ionic's Android ("md") mode.
+  const homeIcon = menu.locator('ion-item').first().locator('ion-icon');
+  expect(
+    await homeIcon.evaluate((icon) => [(icon as HTMLIonIconElement).md, (icon as HTMLIonIconElement).ios]),
+  ).toEqual(['home-sharp', 'home-outline']);
+  await expect(page.locator('body')).toHaveClass(/\bdark\b/);
+  await expectNoSeriousA11yViolations(page);
+  await shot(page, 'shell-side-menu');
+
+  // A restart keeps the guest signed in, with the same header.
+  await page.reload();
+  await expect(page).toHaveURL(/\/cities$/);
+  const again = await openMenu(page);
+  await expect(again.locator('.menu-name')).toHaveText(GUEST_NAME);
+});
+
+for (const [entry, title, heading] of [
+  ['Terms & Conditions', 'Terms and Conditions', '1. Bookings'],
+  ['Help / Contact', 'Welcome Home', 'Reach us'],
+] as const) {
+  test(`"${entry}" opens its sheet with formatted text`, async ({ page }) => {
+    await signIn(page);
+    const menu = await openMenu(page);
+    await control(menu, entry).click();
+    const sheet = page.locator('ion-modal');
+    await expect(sheet.locator('ion-title').first()).toHaveText(title);
+    await expect(sheet.getByRole('heading', { name: heading })).toBeVisible();
+    await expect(sheet.locator('.sheet-text')).not.toContainText('<h3>');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await sheetPresented(page);
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, `shell-${entry.split(' ')[0].toLowerCase()}-sheet`);
+
+    await control(sheet, 'Close').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/cities$/);
+  });
+}
+
+test('"Our Events" opens the events site in the app\'s own browser overlay', async ({ page }) => {
+  // The events site is an outside host; stand in for it so the test stays offline.
+  await page.route(`${EVENTS_SITE}/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>Events</title><h1>Corvane Events</h1>',
+    }),
+  );
+  await signIn(page);
+  const menu = await openMenu(page);
+  await control(menu, 'Our Events').click();
+
+  const overlay = page.getByRole('dialog', { name: 'events.corvane.co.za' });
+  await expect(overlay).toBeVisible();
+  await expect(
+    page.frameLocator('.in-app-browser-frame').getByRole('heading', { name: 'Corvane Events' }),
+  ).toBeVisible();
+  const close = overlay.getByRole('button', { name: 'Close' });
+  await expect(close).toBeFocused();
+  await expect(page).toHaveURL(/\/cities$/);
+  await expectNoSeriousA11yViolations(page);
+  await shot(page, 'shell-events-browser');
+
+  await close.click();
+  await expect(page.locator('.in-app-browser')).toHaveCount(0);
+  const reopened = await openMenu(page);
+  await expect(reopened.locator('ion-item.selected')).toHaveText('Our Events');
+});
+
+test('sign-out returns to the welcome screen with nothing of the guest left in the store', async ({
+  page,
+}) => {
+  await signIn(page);
+  const before = await storedKeys(page);
+  expect(before['secrets']).toContain('token');
+  expect(before['_ionickv']).toEqual(expect.arrayContaining(['account', 'cloud_id', 'companies']));
+
+  const menu = await openMenu(page);
+  await control(menu, 'Sign Out').click();
+  await expect(page).toHaveURL(/\/welcome$/);
+  await screenSettled(page, 'app-welcome');
+  await expect(page.locator('ion-menu')).not.toHaveClass(/menu-enabled/);
+  await expect(page.locator('ion-menu .menu-name')).toHaveCount(0);
+
+  // The dark-mode preference may be written back as the store empties; nothing else stays.
+  const after = await storedKeys(page);
+  expect(after['secrets'] ?? []).toEqual([]);
+  expect((after['_ionickv'] ?? []).filter((key) => key !== 'settings')).toEqual([]);
+
+  // Signed out for good: the home address leads back to the welcome screen.
+  await page.goto('/cities');
+  await expect(page).toHaveURL(/\/welcome$/);
+});
