@@ -56,9 +56,13 @@ export class OrderOverviewPage implements OnInit {
   readonly city?: City = this.cityService.selectedCity;
   readonly room?: Room = this.bookingService.room;
   readonly rate?: Rate = this.bookingService.rate;
-  readonly options = IN_APP_BROWSER_OPTIONS;
   paymentMethods: PaymentMethod[] = [];
   booking?: NewBooking;
+
+  /** Read when a window opens rather than copied at construction, so module load order cannot leave it empty. */
+  get options(): string {
+    return IN_APP_BROWSER_OPTIONS;
+  }
 
   async ngOnInit(): Promise<void> {
     const stored = await this.storageService.getPaymentMethods();

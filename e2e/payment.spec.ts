@@ -1,0 +1,222 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { control, expect, field, expectNoSeriousA11yViolations, shot, signIn, test } from './support';
+
+// Each road creates a booking and holds rooms: every test gets freshly seeded data.
+test.use({ freshBackend: true });
+test.setTimeout(120_000);
+
+const CITY = 'Cape Town';
+const HOTEL = 'The Corvane Waterfront';
+
+/** A local calendar day `offset` days from today, as the calendar's cells name it. */
+function day(offset: number): Date {
+  const date = new Date();
+  date.setHours(12, 0, 0, 0);
+  date.setDate(date.getDate() + offset);
+  return date;
+}
+const iso = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+const ordinal = (n: number) => {
+  const tens = n % 100;
+  const suffix =
+    tens >= 11 && tens <= 13
+      ? 'th'
+      : (({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th');
+  return `${n}${suffix}`;
+};
+const shortDay = (date: Date) =>
+  `${ordinal(date.getDate())} ${date.toLocaleString('en-GB', { month: 'short' })}`;
+
+async function settled(page: Page) {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function next(page: Page, screen: string) {
+  const current = page.locator(screen);
+  await control(current.locator('ion-footer'), 'Next').click();
+}
+
+async function pickDay(page: Page, date: Date) {
+  const cell = page.locator(`app-calendar td[data-day="${iso(date)}"]`);
+  for (let i = 0; i < 3 && !(await cell.isVisible()); i++) {
+    await page.locator('app-calendar').getByRole('button', { name: 'Next month' }).click();
+  }
+  await cell.click();
+}
+
+/** Sign in and walk the wizard to the order overview of the first room's first rate. */
+async function roadToOverview(page: Page, nightsFromNow: number) {
+  await signIn(page);
+  await page.locator('app-home').getByRole('button', { name: CITY }).click();
+  await settled(page);
+
+  await page.locator('app-hotels').getByRole('button', { name: HOTEL, exact: true }).click();
+
+  const guests = page.locator('app-guests');
+  await expect(guests.getByRole('textbox', { name: 'G1 first name' })).not.toHaveValue('');
+  await next(page, 'app-guests');
+
+  await expect(page.locator('app-rooms-count')).toBeVisible();
+  await next(page, 'app-rooms-count');
+
+  const companies = page.locator('app-choose-company ion-radio');
+  await expect(companies).toHaveCount(2); // the demo guest's two companies
+  await companies.first().click();
+  await next(page, 'app-choose-company');
+
+  await field(page.locator('app-input-promo-code'), 'Code').fill('CORVANE10');
+  await next(page, 'app-input-promo-code');
+
+  const checkIn = day(nightsFromNow);
+  const checkOut = day(nightsFromNow + 2);
+  await pickDay(page, checkIn);
+  await pickDay(page, checkOut);
+  await next(page, 'app-calendar');
+  await settled(page);
+
+  const room = page.locator('app-rooms app-room').first();
+  await expect(room).toBeVisible();
+  await control(room, 'Book Now').click();
+  const rates = page.locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)');
+  await rates.first().click();
+
+  const overview = page.locator('app-order-overview');
+  await expect(overview.getByRole('heading', { level: 1 })).not.toBeEmpty();
+  await expect(overview.getByText(/Total Due: R[\d,.]+ ZAR/)).toBeVisible();
+  return { overview, checkIn, checkOut };
+}
+
+async function openPaymentMethods(page: Page) {
+  // An earlier sheet may still be sliding away.
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await control(page.locator('app-order-overview'), 'Book & Pay Now').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('Select desired payment method');
+  return sheet;
+}
+
+const frame = (page: Page) => page.frameLocator('.in-app-browser-frame');
+
+test.describe('order overview and payment', () => {
+  test('pays with the saved card on PayGate and thanks the guest; the booking is upcoming', async ({
+    page,
+  }) => {
+    const { overview, checkIn, checkOut } = await roadToOverview(page, 20);
+    await expectNoSeriousA11yViolations(page);
+    const overviewShot = await shot(page, 'order-overview');
+    mkdirSync(join(__dirname, '..', 'docs', 'screenshots'), { recursive: true });
+    copyFileSync(overviewShot, join(__dirname, '..', 'docs', 'screenshots', 'order-overview.png'));
+
+    const sheet = await openPaymentMethods(page);
+    const buttons = sheet.locator('button.action-sheet-button');
+    await expect(buttons).toHaveText(['**** 4242, 12/2030', 'Pay with InstantEFT', 'Add Card', 'Cancel']);
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'payment-method-sheet');
+
+    const created = page.waitForResponse((r) => r.url().includes('/bookings/initializeBooking'));
+    await buttons.filter({ hasText: '**** 4242' }).click();
+    expect((await created).ok()).toBe(true);
+
+    const pay = frame(page).getByRole('button', { name: 'Pay', exact: true });
+    await expect(pay).toBeVisible();
+    await expect(frame(page).getByRole('button', { name: 'Decline' })).toBeVisible();
+    await shot(page, 'paygate-simulator');
+    await pay.click();
+
+    await expect(page.locator('.in-app-browser')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/cities\/\d+\/booking-status$/);
+    const status = page.locator('app-booking-status');
+    await expect(status.getByRole('heading', { name: 'Thank you for staying with us!' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await control(status, 'Done').click();
+    await expect(page.locator('app-home')).toBeVisible();
+    await expect(overview).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.locator('ion-menu').getByText('My Bookings', { exact: true }).click();
+    const bookings = page.locator('app-bookings-modal');
+    const ours = bookings
+      .locator('ion-item')
+      .filter({ hasText: `${HOTEL} in ${CITY}` })
+      .filter({ hasText: `${shortDay(checkIn)} - ${shortDay(checkOut)}` });
+    await expect(ours).toHaveCount(1);
+    await expect(ours).toHaveClass(/ion-color-primary/); // upcoming
+  });
+
+  test('instant EFT that fails on Ozow ends on the apology, and "Try again" goes home', async ({ page }) => {
+    await roadToOverview(page, 24);
+    const sheet = await openPaymentMethods(page);
+    await sheet.locator('button.action-sheet-button', { hasText: 'Pay with InstantEFT' }).click();
+
+    const fail = frame(page).getByRole('button', { name: 'Fail' });
+    await expect(fail).toBeVisible();
+    await expect(frame(page).getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
+    await shot(page, 'ozow-simulator');
+    await fail.click();
+
+    const status = page.locator('app-booking-status');
+    await expect(status.getByRole('heading', { name: 'Sorry, Something Went Wrong' })).toBeVisible();
+    await expect(status.getByText('We were unable to process your booking.')).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await control(status, 'Try again').click();
+    await expect(page.locator('app-home')).toBeVisible();
+  });
+
+  test('a cancelled PayGate payment ends on the status screen; the overview keeps its one booking', async ({
+    page,
+  }) => {
+    await roadToOverview(page, 28);
+    let creations = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/bookings/initializeBooking')) creations++;
+    });
+
+    // Leaving the payment page with "Close" keeps the guest on the overview.
+    let sheet = await openPaymentMethods(page);
+    await sheet.locator('button.action-sheet-button', { hasText: '**** 4242' }).click();
+    await expect(frame(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await page.locator('.in-app-browser').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('app-order-overview')).toBeVisible();
+
+    sheet = await openPaymentMethods(page);
+    await sheet.locator('button.action-sheet-button', { hasText: '**** 4242' }).click();
+    await frame(page).getByRole('button', { name: 'Cancel' }).click();
+
+    await expect(page).toHaveURL(/\/cities\/\d+\/booking-status$/);
+    await expect(
+      page.locator('app-booking-status').getByRole('heading', { name: 'Sorry, Something Went Wrong' }),
+    ).toBeVisible();
+    expect(creations).toBe(1);
+  });
+
+  test('a card added from the overview is offered after the saved one', async ({ page }) => {
+    await roadToOverview(page, 32);
+    let sheet = await openPaymentMethods(page);
+    await sheet.locator('button.action-sheet-button', { hasText: 'Add Card' }).click();
+
+    const addCard = page.locator('app-add-card-modal');
+    await addCard.getByRole('textbox', { name: 'Card Number' }).fill('5555555555554444');
+    await addCard.getByRole('textbox', { name: 'CVV' }).fill('321');
+    await addCard.getByLabel('Expiry Month').selectOption('07');
+    await addCard.getByLabel('Expiry Year').selectOption(String(new Date().getFullYear() + 3));
+    await addCard.getByRole('textbox', { name: 'First Name' }).fill('Demo');
+    await addCard.getByRole('textbox', { name: 'Last Name' }).fill('Guest');
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'add-card-from-overview');
+    await control(addCard, 'Save').click();
+    await expect(addCard).toHaveCount(0);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    sheet = await openPaymentMethods(page);
+    await expect(sheet.locator('button.action-sheet-button')).toHaveText([
+      '**** 4242, 12/2030',
+      `**** 4444, 07/${new Date().getFullYear() + 3}`,
+      'Pay with InstantEFT',
+      'Add Card',
+      'Cancel',
+    ]);
+  });
+});
