@@ -1,0 +1,102 @@
+// A small HTTPS server for a build folder: gzip like any production web server, the API and
+// pictures passed through to the backend, and every other page request answered with index.html.
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer } from 'node:https';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
+const PASS_THROUGH = /^\/(api|media|sim)\//;
+
+export function serveBuild({ dir, backendUrl, key, cert, port }) {
+  const cache = new Map();
+  const load = (file) => {
+    let hit = cache.get(file);
+    if (!hit) {
+      const body = readFileSync(file);
+      const ext = extname(file);
+      hit = {
+        body,
+        gzip: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 9 }) : null,
+        type: TYPES[ext] ?? 'application/octet-stream',
+        etag: `"${createHash('sha1').update(body).digest('hex').slice(0, 16)}"`,
+      };
+      cache.set(file, hit);
+    }
+    return hit;
+  };
+  const fileFor = (pathname) => {
+    let path;
+    try {
+      path = normalize(join(dir, decodeURIComponent(pathname)));
+    } catch {
+      return null;
+    }
+    // never outside the build folder
+    if (path !== dir && !path.startsWith(dir + sep)) return null;
+    try {
+      return statSync(path).isFile() ? path : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const server = createServer({ key, cert }, (req, res) => {
+    const { pathname } = new URL(req.url, 'https://x');
+    if (PASS_THROUGH.test(pathname)) {
+      const upstream = httpRequest(
+        `${backendUrl}${req.url}`,
+        { method: req.method, headers: { ...req.headers } },
+        (answer) => {
+          res.writeHead(answer.statusCode, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => {
+        res.writeHead(502).end();
+      });
+      req.pipe(upstream);
+      return;
+    }
+    const file = fileFor(pathname) ?? join(dir, 'index.html');
+    const hit = load(file);
+    const gzip = hit.gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    const body = gzip ? hit.gzip : hit.body;
+    res.writeHead(200, {
+      'content-type': hit.type,
+      'content-length': body.length,
+      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      etag: hit.etag,
+      vary: 'accept-encoding',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  });
+  return new Promise((resolve, reject) => {
+    server.on('error', reject);
+    server.listen(port, '127.0.0.1', () =>
+      resolve({
+        port: server.address().port,
+        close: () =>
+          new Promise((r) => {
+            server.closeAllConnections();
+            server.close(() => r());
+          }),
+      }),
+    );
+  });
+}

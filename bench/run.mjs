@@ -1,0 +1,355 @@
+#!/usr/bin/env node
+// `npm run bench`: the app against a blank Ionic app and the backend against its own constant
+// route, each figure a ratio to its baseline measured in the same run. Prints the table and
+// writes it to bench/RESULTS.md. Loopback only; every process and folder it makes goes at the end.
+//
+//   BENCH_RUNS=5            runs per browser figure (the median is reported)
+//   BENCH_SECONDS=5         seconds per route of the backend benchmark (bench/server.mjs)
+//   BENCH_SKIP_SERVER=1     leave the backend benchmark out
+//   CHROMIUM_PATH           the browser (default /usr/bin/chromium)
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { CPU_SLOWDOWN, SLOW_3G, blankTaps, coldStart, signedIn } from './lib/browser.mjs';
+import { build, bundleDiff, initialJs } from './lib/bundle.mjs';
+import { startBackend } from './lib/processes.mjs';
+import { serveBuild } from './lib/serve.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const ng = join(root, 'node_modules', '.bin', 'ng');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const BENCH_CITY = 'Benchmark City';
+const BENCH_HOTEL = 'Benchmark Hotel (load tests only)';
+const GUEST = 'solo@corvane.test'; // no companies: the wizard skips the company step
+const started = new Date();
+
+const log = (...a) => console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s]`, ...a);
+const median = (xs) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const kB = (b) => `${(b / 1000).toFixed(1)} kB`;
+const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a');
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : 'n/a');
+const spread = (xs) => {
+  const s = xs.filter(Number.isFinite);
+  return s.length ? `${Math.round(Math.min(...s))}–${Math.round(Math.max(...s))}` : 'n/a';
+};
+
+/** The release build's own host: the app is served under it, so its API calls stay on one origin. */
+function releaseHost() {
+  const text = readFileSync(join(root, 'src', 'config', 'release-settings.ts'), 'utf8');
+  const m = text.match(/domain:\s*['"`]https:\/\/([^/'"`]+)/);
+  if (!m) throw new Error('no https domain in src/config/release-settings.ts');
+  return m[1];
+}
+
+/** A day counted from today in the hotel's zone. */
+function dayFrom(days) {
+  const d = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Africa/Johannesburg',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
+  const [y, m, dd] = d.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, dd + days)).toISOString().slice(0, 10);
+}
+
+/** Self time of a CPU profile by script, largest first. */
+function profileByScript(profile, top = 8) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id);
+    const url = n.callFrame.url ? basename(new URL(n.callFrame.url).pathname) || '(page)' : `(${n.callFrame.functionName || 'native'})`;
+    self.set(url, (self.get(url) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  return { total, rows: [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top) };
+}
+
+/** Self time of a CPU profile by function, largest first. */
+function profileByFunction(profile, top = 10) {
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame;
+    if (!url) return;
+    const key = `${functionName || '(anonymous)'} ${basename(new URL(url).pathname)}:${lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
+}
+
+/** What a cold start fetched before the target could take a tap, and after, by kind. */
+function resourceKinds(run, js) {
+  const kind = (path) => {
+    const file = basename(path);
+    if (path.startsWith('/api/')) return 'API';
+    if (js.names.has(file)) return 'initial JS';
+    if (file.endsWith('.js')) {
+      const entry = js.entries.get(file) ?? '';
+      if (entry.startsWith('src/')) return 'lazy JS: route modules';
+      if (entry.includes('@ionic/core')) return 'lazy JS: Ionic components';
+      return 'lazy JS: shared chunks';
+    }
+    if (file.endsWith('.css')) return 'CSS';
+    if (/\.(png|jpe?g|svg|webp|gif)$/.test(file) || path.startsWith('/media/')) return 'pictures';
+    return 'other';
+  };
+  const rows = new Map();
+  for (const r of run.resources) {
+    const k = kind(r.path);
+    const row = rows.get(k) ?? { before: 0, beforeBytes: 0, after: 0, afterBytes: 0, lastEnd: 0 };
+    if (r.end <= run.shown) {
+      row.before++;
+      row.beforeBytes += r.size;
+      row.lastEnd = Math.max(row.lastEnd, r.end);
+    } else {
+      row.after++;
+      row.afterBytes += r.size;
+    }
+    rows.set(k, row);
+  }
+  return [...rows.entries()].sort((a, b) => b[1].beforeBytes - a[1].beforeBytes);
+}
+
+/** Which part of the source a built chunk carries most of, for naming profile rows. */
+function chunkOwner(outDir, file) {
+  try {
+    const stats = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
+    const inputs = Object.entries(stats.outputs[file]?.inputs ?? {}).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput);
+    const m = inputs[0]?.[0].match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+    return m ? m[1] : (inputs[0]?.[0] ?? '');
+  } catch {
+    return '';
+  }
+}
+
+function runServerBench() {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(here, 'server.mjs')], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    const timer = setTimeout(() => child.kill('SIGTERM'), 180_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out });
+    });
+  });
+}
+
+/** The rows of bench/server.mjs's table: route, req/s, p50, p99 and their ratios to the constant route. */
+function parseServerTable(out) {
+  const lines = out.split('\n');
+  const head = lines.findIndex((l) => l.startsWith('route'));
+  if (head < 0) return [];
+  const rows = [];
+  for (const line of lines.slice(head + 1)) {
+    if (!line.trim()) break;
+    const cols = line.split(/\s{2,}/).map((c) => c.trim());
+    if (cols.length >= 7) rows.push({ route: cols[0], rps: cols[1], p50: cols[2], p99: cols[3], rpsRatio: cols[4], p50Ratio: cols[5], p99Ratio: cols[6] });
+  }
+  return rows;
+}
+
+const cleanups = [];
+const tmp = mkdtempSync(join(tmpdir(), 'corvane-bench-run-'));
+cleanups.push(() => rmSync(tmp, { recursive: true, force: true }));
+let exitCode = 0;
+
+try {
+  // 1. Builds, one after the other so neither slows the other.
+  log('building the app (production)...');
+  const appBuild = await build({ cwd: root, ng, outDir: join(tmp, 'app') });
+  log(`built in ${appBuild.seconds.toFixed(1)} s; building the blank app...`);
+  const blankBuild = await build({ cwd: join(here, 'blank-app'), ng, outDir: join(tmp, 'blank') });
+  log(`built in ${blankBuild.seconds.toFixed(1)} s`);
+  const appJs = initialJs(appBuild.dir);
+  const blankJs = initialJs(blankBuild.dir);
+  const diff = bundleDiff(appJs, blankJs);
+
+  // 2. Servers: the backend (fresh data folder, the benchmark hotel) behind a gzip HTTPS server
+  // for each build, both under the release host name, which only the benchmark's browser maps here.
+  const host = releaseHost();
+  const key = join(tmp, 'key.pem');
+  const cert = join(tmp, 'cert.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', `/CN=${host}`, '-addext', `subjectAltName=DNS:${host}`], { stdio: 'ignore' });
+  const password = randomBytes(12).toString('base64url');
+  mkdirSync(join(tmp, 'empty'));
+  const backend = await startBackend({ root, dataDir: join(tmp, 'data'), emptyDir: join(tmp, 'empty'), password, publicUrl: `https://${host}` });
+  cleanups.unshift(() => backend.stop());
+  const tls = { key: readFileSync(key), cert: readFileSync(cert) };
+  const appServer = await serveBuild({ dir: join(appBuild.dir, 'browser'), backendUrl: backend.url, ...tls, port: 0 });
+  cleanups.unshift(() => appServer.close());
+  const blankServer = await serveBuild({ dir: join(blankBuild.dir, 'browser'), backendUrl: backend.url, ...tls, port: 0 });
+  cleanups.unshift(() => blankServer.close());
+
+  // 3. Cold starts, app and blank in turn so drifts of the machine hit both alike.
+  const signInTarget = { selector: 'app-welcome ion-button', text: 'Sign In' };
+  const blankTarget = { selector: '#blank-button' };
+  const cold = { app: [], blank: [] };
+  for (let i = 0; i < RUNS; i++) {
+    cold.app.push(await coldStart({ host, port: appServer.port, target: signInTarget }));
+    cold.blank.push(await coldStart({ host, port: blankServer.port, target: blankTarget }));
+    log(`cold start ${i + 1}/${RUNS}: app FCP ${ms(cold.app[i].fcp)}, Sign In ${ms(cold.app[i].shown)}; blank FCP ${ms(cold.blank[i].fcp)}, button ${ms(cold.blank[i].shown)}`);
+  }
+  log('one more cold start of the app with the CPU profiler on (not counted)...');
+  const profiled = await coldStart({ host, port: appServer.port, target: signInTarget, profile: true });
+  const profile = profileByScript(profiled.cpuProfile);
+
+  // 4. A signed-in guest, and the blank app's tap as the floor of a drawn answer to a tap.
+  log('signed-in runs...');
+  const days = [dayFrom(3), dayFrom(5)];
+  const { runs: signed, profiled: tapProfiles } = await signedIn({ host, port: appServer.port, runs: RUNS, email: GUEST, password, city: BENCH_CITY, hotel: BENCH_HOTEL, roomTypes: 100, days, profileExtra: true });
+  const taps = await blankTaps({ host, port: blankServer.port, runs: RUNS });
+  for (const [i, s] of signed.entries()) {
+    log(`signed in ${i + 1}/${RUNS}: hotels ${ms(s.hotels.shown)}/${ms(s.hotels.settled)}, rooms ${ms(s.rooms.shown)}/${ms(s.rooms.settled)} (${s.roomsInAnswer} types), bare getRooms ${ms(s.roomsFetch)}; blank tap ${ms(taps[i].shown)}`);
+  }
+  for (const stop of cleanups.splice(0, 3)) await stop();
+
+  // 5. The backend benchmark, on its own server, after the browsers are gone.
+  let server = { code: null, out: '(left out: BENCH_SKIP_SERVER=1)' };
+  if (process.env.BENCH_SKIP_SERVER !== '1') {
+    log('backend benchmark (bench/server.mjs)...');
+    server = await runServerBench();
+    if (server.code !== 0) exitCode = 1;
+  }
+  const serverRows = parseServerTable(server.out);
+
+  // 6. The table.
+  const m = (xs) => median(xs);
+  const rows = [
+    ['Initial JS, raw', kB(appJs.raw), kB(blankJs.raw), ratio(appJs.raw, blankJs.raw)],
+    ['Initial JS, gzip', kB(appJs.gzip), kB(blankJs.gzip), ratio(appJs.gzip, blankJs.gzip)],
+    ['Initial JS, brotli', kB(appJs.brotli), kB(blankJs.brotli), ratio(appJs.brotli, blankJs.brotli)],
+    ['Cold start: first contentful paint (welcome / blank page)', ms(m(cold.app.map((r) => r.fcp))), ms(m(cold.blank.map((r) => r.fcp))), ratio(m(cold.app.map((r) => r.fcp)), m(cold.blank.map((r) => r.fcp)))],
+    ['Cold start: "Sign In" clickable / blank button clickable', ms(m(cold.app.map((r) => r.shown))), ms(m(cold.blank.map((r) => r.shown))), ratio(m(cold.app.map((r) => r.shown)), m(cold.blank.map((r) => r.shown)))],
+    ['Signed in: city tile → hotels list drawn / blank tap → answer drawn', ms(m(signed.map((s) => s.hotels.settled))), ms(m(taps.map((t) => t.settled))), ratio(m(signed.map((s) => s.hotels.settled)), m(taps.map((t) => t.settled)))],
+    ['Signed in: calendar "Next" → 100 room cards drawn / bare getRooms fetch', ms(m(signed.map((s) => s.rooms.settled))), ms(m(signed.map((s) => s.roomsFetch))), ratio(m(signed.map((s) => s.rooms.settled)), m(signed.map((s) => s.roomsFetch)))],
+    ...serverRows.slice(1).map((r) => [`Backend: ${r.route}, req/s (p99)`, `${r.rps} (${r.p99} ms)`, `${serverRows[0].rps} (${serverRows[0].p99} ms)`, `${r.rpsRatio} (p99 × ${r.p99Ratio})`]),
+  ];
+  const table = ['| Figure | App | Baseline | Ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
+
+  const detail = [
+    '| Per-run detail (medians, min–max) | App | Baseline |',
+    '|---|---|---|',
+    `| Cold start FCP | ${ms(m(cold.app.map((r) => r.fcp)))} (${spread(cold.app.map((r) => r.fcp))}) | ${ms(m(cold.blank.map((r) => r.fcp)))} (${spread(cold.blank.map((r) => r.fcp))}) |`,
+    `| Cold start clickable | ${ms(m(cold.app.map((r) => r.shown)))} (${spread(cold.app.map((r) => r.shown))}) | ${ms(m(cold.blank.map((r) => r.shown)))} (${spread(cold.blank.map((r) => r.shown))}) |`,
+    `| Cold start bytes on the wire | ${kB(m(cold.app.map((r) => r.bytes)))} in ${m(cold.app.map((r) => r.requests))} requests | ${kB(m(cold.blank.map((r) => r.bytes)))} in ${m(cold.blank.map((r) => r.requests))} requests |`,
+    `| Hotels list: first frame it takes a tap / settled | ${ms(m(signed.map((s) => s.hotels.shown)))} / ${ms(m(signed.map((s) => s.hotels.settled)))} (${spread(signed.map((s) => s.hotels.settled))}) | blank tap ${ms(m(taps.map((t) => t.settled)))} (${spread(taps.map((t) => t.settled))}) |`,
+    `| Room cards: first frame / settled | ${ms(m(signed.map((s) => s.rooms.shown)))} / ${ms(m(signed.map((s) => s.rooms.settled)))} (${spread(signed.map((s) => s.rooms.settled))}) | bare fetch ${ms(m(signed.map((s) => s.roomsFetch)))} (${spread(signed.map((s) => s.roomsFetch))}) |`,
+    `| Room types in the getRooms answer | ${[...new Set(signed.map((s) => s.roomsInAnswer))].join(', ')} | |`,
+  ].join('\n');
+
+  const bundleTable = [
+    '| Source | App initial | Blank initial | Extra |',
+    '|---|---|---|---|',
+    ...diff.map((d) => `| ${d.source} | ${kB(d.app)} | ${kB(d.blank)} | ${kB(d.extra)} |`),
+  ].join('\n');
+  const profileTable = [
+    `| Script (largest part) | Self time, ms of ${Math.round(profile.total)} |`,
+    '|---|---|',
+    ...profile.rows.map(([file, t]) => `| ${file}${file.endsWith('.js') ? ` (${chunkOwner(appBuild.dir, file)})` : ''} | ${Math.round(t)} |`),
+  ].join('\n');
+  const outside = [...new Set(cold.app.flatMap((r) => r.outside))];
+  const kindsTable = (run, js) =>
+    [
+      '| Kind | Finished before it could take a tap | After |',
+      '|---|---|---|',
+      ...resourceKinds(run, js).map(([k, r]) => `| ${k} | ${r.before} (${kB(r.beforeBytes)}, last at ${ms(r.lastEnd)}) | ${r.after} (${kB(r.afterBytes)}) |`),
+    ].join('\n');
+  const functionsTable = (profile) =>
+    [
+      '| Function (script:line) | Self ms |',
+      '|---|---|',
+      ...profileByFunction(profile).map(([f, t]) => `| \`${f}\` | ${Math.round(t)} |`),
+    ].join('\n');
+  const scriptsTable = (p) => {
+    const { total, rows: r } = profileByScript(p);
+    return [
+      `| Script (largest part) | Self ms of ${Math.round(total)} |`,
+      '|---|---|',
+      ...r.map(([file, t]) => `| ${file}${file.endsWith('.js') ? ` (${chunkOwner(appBuild.dir, file)})` : ''} | ${Math.round(t)} |`),
+    ].join('\n');
+  };
+  const tapSections = tapProfiles
+    ? `## Where a signed-in tap's main-thread time goes (one profiled run each, not counted above)
+
+City tile → hotels list (${ms(tapProfiles.hotels.settled)} in the profiled run):
+
+${scriptsTable(tapProfiles.hotels.cpuProfile)}
+
+${functionsTable(tapProfiles.hotels.cpuProfile)}
+
+Calendar "Next" → room cards (${ms(tapProfiles.rooms.settled)} in the profiled run):
+
+${scriptsTable(tapProfiles.rooms.cpuProfile)}
+
+${functionsTable(tapProfiles.rooms.cpuProfile)}
+`
+    : '';
+
+  const report = `# Benchmark results
+
+Last run: ${started.toISOString().replace(/\.\d+Z$/, 'Z')} on ${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}.
+Command: \`npm run bench\` (${RUNS} runs per browser figure, medians). Each ratio divides the app's figure by its
+baseline from the same run; see bench/README.md for what each one means.
+
+${table}
+
+Conditions: headless Chromium (${basename(process.env.CHROMIUM_PATH || '/usr/bin/chromium')}), phone viewport 390×844 at 2×, CPU slowed ${CPU_SLOWDOWN}×.
+Cold starts add a ${SLOW_3G.latency} ms / ${((SLOW_3G.downloadThroughput * 8) / 1024).toFixed(0)} kbit/s network and a fresh browser profile each run; both builds are
+served gzip-compressed over HTTPS under the release host name (${host}), mapped to loopback.
+Signed-in figures use loopback speed with the slow CPU, after one sign-in through the welcome and log-in screens.
+
+${detail}
+
+## What the app's initial JavaScript holds beyond the blank app's
+
+${appJs.files} initial chunks against ${blankJs.files}; bytes of each source in the minified output.
+
+${bundleTable}
+
+## Where a cold start's main-thread time goes (one profiled run, not counted above)
+
+${profileTable}
+
+${functionsTable(profiled.cpuProfile)}
+
+What the first measured cold start fetched, app then blank app (transfer sizes):
+
+${kindsTable(cold.app[0], appJs)}
+
+${kindsTable(cold.blank[0], blankJs)}
+
+${tapSections}${outside.length ? `\nRequests to other hosts during the cold starts (failed at once on purpose): ${outside.join(', ')}\n` : ''}
+## Backend (bench/server.mjs)
+
+\`\`\`
+${server.out.trim()}
+\`\`\`
+`;
+  console.log('\n' + table + '\n');
+  writeFileSync(join(here, 'RESULTS.md'), report);
+  log('wrote bench/RESULTS.md');
+} catch (error) {
+  console.error(error);
+  exitCode = 1;
+} finally {
+  for (const stop of cleanups) {
+    try {
+      await stop();
+    } catch {
+      // keep stopping the rest
+    }
+  }
+}
+process.exit(exitCode);
