@@ -1,9 +1,11 @@
-// A small HTTPS server for a build folder: gzip like any production web server, the API and
+// A small HTTP/2 server (TLS) for a build folder: gzip like a production web host, the API and
 // pictures passed through to the backend, and every other page request answered with index.html.
+// HTTP/2 as a web host would serve it: over HTTP/1.1 the browser's six connections per host turn
+// the build's many small chunks into a queue of round trips, which is not what we measure.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:https';
+import { createSecureServer } from 'node:http2';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -21,6 +23,7 @@ const TYPES = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
 const PASS_THROUGH = /^\/(api|media|sim)\//;
+const HOP_BY_HOP = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection'];
 
 export function serveBuild({ dir, backendUrl, key, cert, port }) {
   const cache = new Map();
@@ -55,17 +58,17 @@ export function serveBuild({ dir, backendUrl, key, cert, port }) {
     }
   };
 
-  const server = createServer({ key, cert }, (req, res) => {
+  const server = createSecureServer({ key, cert, allowHTTP1: true }, (req, res) => {
     const { pathname } = new URL(req.url, 'https://x');
     if (PASS_THROUGH.test(pathname)) {
-      const upstream = httpRequest(
-        `${backendUrl}${req.url}`,
-        { method: req.method, headers: { ...req.headers } },
-        (answer) => {
-          res.writeHead(answer.statusCode, answer.headers);
-          answer.pipe(res);
-        },
-      );
+      const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !k.startsWith(':')));
+      headers.host = req.headers[':authority'] ?? req.headers.host;
+      const upstream = httpRequest(`${backendUrl}${req.url}`, { method: req.method, headers }, (answer) => {
+        const back = { ...answer.headers };
+        for (const k of HOP_BY_HOP) delete back[k];
+        res.writeHead(answer.statusCode, back);
+        answer.pipe(res);
+      });
       upstream.on('error', () => {
         res.writeHead(502).end();
       });
@@ -86,6 +89,15 @@ export function serveBuild({ dir, backendUrl, key, cert, port }) {
     });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
+  const sessions = new Set();
+  server.on('session', (s) => {
+    sessions.add(s);
+    s.on('close', () => sessions.delete(s));
+  });
+  server.on('secureConnection', (socket) => {
+    sessions.add(socket);
+    socket.on('close', () => sessions.delete(socket));
+  });
   return new Promise((resolve, reject) => {
     server.on('error', reject);
     server.listen(port, '127.0.0.1', () =>
@@ -93,7 +105,7 @@ export function serveBuild({ dir, backendUrl, key, cert, port }) {
         port: server.address().port,
         close: () =>
           new Promise((r) => {
-            server.closeAllConnections();
+            for (const s of sessions) s.destroy();
             server.close(() => r());
           }),
       }),
