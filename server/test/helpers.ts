@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,35 +45,82 @@ export async function testApp(
   config: ConfigOverrides = {},
   extra: Partial<BuildOptions> = {},
 ): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-test-'));
+  const { apps, clock, close } = await testInstances(1, config, extra);
+  const [{ app, dataDir }] = apps as [{ app: FastifyInstance; dataDir: string }];
+  return { app, dataDir, clock, close };
+}
+
+export interface TestInstances {
+  apps: { app: FastifyInstance; dataDir: string }[];
+  clock: { now: Date };
+  close: () => Promise<void>;
+}
+
+/**
+ * Several apps on one fresh PostgreSQL database, built at the same time (as instances started
+ * together would be), each with a data folder of its own and one clock for all. SQLite serves one
+ * process, so without TEST_DATABASE_URL a single app stands in for every instance.
+ */
+export async function testInstances(
+  count: number,
+  config: ConfigOverrides = {},
+  extra: Partial<BuildOptions> = {},
+): Promise<TestInstances> {
   const database = await freshDatabase();
   const clock = { now: new Date() };
-  const app = await buildApp({
-    env: {},
-    now: () => clock.now,
-    config: {
-      dataDir,
-      appDir: join(dataDir, 'no-app'),
-      publicUrl: PUBLIC_URL,
-      demoPassword: DEMO_PASSWORD,
-      // cheap hashing keeps the suite fast; the product uses the OWASP values
-      argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
-      authRateLimitPerMinute: 10_000,
-      databaseUrl: database.url,
-      ...config,
-    },
-    ...extra,
-  });
-  await app.ready();
+  // Instances share their provider secrets, or one could not check what another signed.
+  const secrets =
+    count > 1
+      ? {
+          paygateSecret: randomBytes(32).toString('base64url'),
+          ozowSecret: randomBytes(32).toString('base64url'),
+        }
+      : {};
+  const dirs = Array.from({ length: database.url ? count : 1 }, () =>
+    mkdtempSync(join(tmpdir(), 'corvane-test-')),
+  );
+  const built = await Promise.allSettled(
+    dirs.map((dataDir) =>
+      buildApp({
+        env: {},
+        now: () => clock.now,
+        config: {
+          dataDir,
+          appDir: join(dataDir, 'no-app'),
+          publicUrl: PUBLIC_URL,
+          demoPassword: DEMO_PASSWORD,
+          // cheap hashing keeps the suite fast; the product uses the OWASP values
+          argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
+          authRateLimitPerMinute: 10_000,
+          databaseUrl: database.url,
+          ...secrets,
+          ...config,
+        },
+        ...extra,
+      }).then(async (app) => {
+        await app.ready();
+        return app;
+      }),
+    ),
+  );
+  const cleanup = async () => {
+    for (const r of built) if (r.status === 'fulfilled') await r.value.close();
+    await database.drop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  };
+  const failed = built.find((r) => r.status === 'rejected');
+  if (failed) {
+    await cleanup();
+    throw failed.reason;
+  }
+  const apps = built.map((r, i) => ({
+    app: (r as PromiseFulfilledResult<FastifyInstance>).value,
+    dataDir: dirs[i]!,
+  }));
   return {
-    app,
-    dataDir,
+    apps: Array.from({ length: count }, (_, i) => apps[i % apps.length]!),
     clock,
-    close: async () => {
-      await app.close();
-      await database.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: cleanup,
   };
 }
 

@@ -159,6 +159,7 @@ export class Payments {
     private readonly config: AppConfig,
     private readonly now: () => Date,
     private readonly bookings: Bookings,
+    private readonly dialect: 'sqlite' | 'postgres' = 'sqlite',
   ) {
     this.paygate = new PayGate(config);
     this.ozow = new Ozow(config);
@@ -230,7 +231,9 @@ export class Payments {
 
   /**
    * Records a verified outcome once. A payment confirms the booking only while its hold stands;
-   * one that arrives later, or for a booking already paid, is kept as refused.
+   * one that arrives later, or for a booking already paid, is kept as refused. On PostgreSQL the
+   * payment row is locked first, so a notification repeated on another instance waits, then finds
+   * the outcome recorded; SQLite runs one writer at a time.
    */
   async record(
     provider: 'paygate' | 'ozow',
@@ -240,12 +243,13 @@ export class Payments {
   ): Promise<boolean> {
     const now = this.now().toISOString();
     return this.db.transaction().execute(async (trx) => {
-      const payment = await trx
+      let find = trx
         .selectFrom('payments')
         .selectAll()
         .where('provider', '=', provider)
-        .where('reference', '=', reference)
-        .executeTakeFirst();
+        .where('reference', '=', reference);
+      if (this.dialect === 'postgres') find = find.forUpdate();
+      const payment = await find.executeTakeFirst();
       if (!payment) return false;
       if (payment.status !== 'pending') return true; // repeated notification
       let status: string = outcome;

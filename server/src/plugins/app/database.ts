@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { AppConfig } from '../../config';
 import type { Database } from '../../db/types';
 import { migrationProvider } from '../../db/migrations';
 import { seed } from '../../db/seed';
@@ -17,9 +18,13 @@ declare module 'fastify' {
 export function openDatabase(
   databaseUrl: string | null,
   dataDir: string,
+  onIdleError: (err: Error) => void = () => {},
 ): { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' } {
   if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // An idle connection the server ends (restart, failover, an administrator) reports here; unheard,
+    // it would stop the process. The pool drops it and opens a new one when needed.
+    pool.on('error', onIdleError);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = databaseUrl?.startsWith('sqlite:')
@@ -35,16 +40,46 @@ export function openDatabase(
   };
 }
 
+// Any constant of our own; Kysely's migrator takes a different one for its own lock.
+const SETUP_LOCK = 727_361_904;
+
+/**
+ * Migrates and seeds. On PostgreSQL, instances starting together on an empty database take turns
+ * under a session advisory lock, so only the first seeds and the others find the data in place.
+ */
+export async function prepareDatabase(
+  db: Kysely<Database>,
+  dialect: 'sqlite' | 'postgres',
+  config: AppConfig,
+): Promise<void> {
+  const work = async () => {
+    const { error } = await new Migrator({ db, provider: migrationProvider(dialect) }).migrateToLatest();
+    if (error) throw error;
+    await seed(db, config);
+  };
+  if (dialect !== 'postgres') return work();
+  // The lock belongs to one pooled session, held while the work runs on the others.
+  await db.connection().execute(async (session) => {
+    await sql`select pg_advisory_lock(${SETUP_LOCK})`.execute(session);
+    try {
+      await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${SETUP_LOCK})`.execute(session);
+    }
+  });
+}
+
 export default fp(
   async (app) => {
-    const { db, dialect } = openDatabase(app.config.databaseUrl, app.config.dataDir);
-    const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
-    const { error } = await migrator.migrateToLatest();
-    if (error) {
+    const { db, dialect } = openDatabase(app.config.databaseUrl, app.config.dataDir, (err) =>
+      app.log.warn({ err }, 'an idle database connection was closed by the server'),
+    );
+    try {
+      await prepareDatabase(db, dialect, app.config);
+    } catch (error) {
       await db.destroy();
       throw error;
     }
-    await seed(db, app.config);
     app.decorate('db', db);
     app.decorate('dbDialect', dialect);
     app.addHook('onClose', async () => {

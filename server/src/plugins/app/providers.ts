@@ -9,7 +9,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('payments', new Payments(app.db, app.config, app.now, app.bookings));
+    app.decorate('payments', new Payments(app.db, app.config, app.now, app.bookings, app.dbDialect));
   },
   { name: 'providers', dependencies: ['repositories'] },
 );

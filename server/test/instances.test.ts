@@ -1,0 +1,392 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { CITIES, DEMO_GUEST, SOLO_GUEST } from '../src/db/catalogue';
+import { nightsOf } from '../src/lib/dates';
+import { paygateChecksum } from '../src/services/payments';
+import {
+  bearer,
+  bookingBody,
+  dateFrom,
+  getRooms,
+  PUBLIC_URL,
+  signIn,
+  testInstances,
+  type Stay,
+  type TestInstances,
+} from './helpers';
+
+// On PostgreSQL these are separate apps on one database; on SQLite one app stands in for all.
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const hiddenFields = (html: string) =>
+  Object.fromEntries(
+    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]),
+  );
+
+test('instances started together on an empty database migrate and seed it once', async () => {
+  const t = await testInstances(3);
+  try {
+    const db = t.apps[0]!.app.db;
+    const cities = await db.selectFrom('cities').select('slug').execute();
+    assert.deepEqual(cities.map((c) => c.slug).sort(), CITIES.map((c) => c.slug).sort());
+    const hotels = await db.selectFrom('hotels').select('id').execute();
+    assert.equal(hotels.length, CITIES.flatMap((c) => c.hotels).length);
+    const demo = await db
+      .selectFrom('users')
+      .select('email')
+      .where('email', 'in', [DEMO_GUEST.email, SOLO_GUEST.email])
+      .execute();
+    assert.equal(demo.length, 2);
+    for (const { app } of t.apps) await signIn(app);
+  } finally {
+    await t.close();
+  }
+});
+
+test(
+  'an instance keeps serving after the database server ends its idle connections',
+  { skip: !process.env['TEST_DATABASE_URL'] && 'needs PostgreSQL (TEST_DATABASE_URL)' },
+  async () => {
+    const t = await testInstances(1);
+    try {
+      const { app } = t.apps[0]!;
+      const token = await signIn(app);
+      // Several requests at once leave several connections idle in the pool.
+      await Promise.all(
+        Array.from({ length: 5 }, () =>
+          app.inject({ url: '/api/v4/cities/getCities', headers: bearer(token) }),
+        ),
+      );
+      const admin = new pg.Client({ connectionString: app.config.databaseUrl! });
+      await admin.connect();
+      try {
+        const { rows } = await admin.query(
+          `select pg_terminate_backend(pid) as ended from pg_stat_activity
+            where datname = current_database() and pid <> pg_backend_pid()`,
+        );
+        assert.ok(rows.length > 0, 'the app had idle connections');
+      } finally {
+        await admin.end();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const res = await app.inject({ url: '/api/v4/cities/getCities', headers: bearer(token) });
+      assert.equal(res.statusCode, 200, res.body);
+    } finally {
+      await t.close();
+    }
+  },
+);
+
+describe('several instances on one database', () => {
+  let t: TestInstances;
+  let apps: FastifyInstance[];
+  let hotelId: number;
+  let suite: { id: number; room_count: number };
+  let guest: string;
+  let cardId: number;
+  let day = 20;
+  let guestNo = 0;
+
+  /** A new guest account, signed up through the given instance. */
+  async function newGuest(app: FastifyInstance) {
+    const n = ++guestNo;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/signUp',
+      payload: {
+        email: `guest${n}@instances.test`,
+        phone: '+27 82 555 0100',
+        password: 'guest-password-1',
+        password_confirmation: 'guest-password-1',
+        first_name: 'Guest',
+        last_name: `Number ${n}`,
+      },
+    });
+    assert.equal(res.statusCode, 201, res.body);
+    return res.json().token as string;
+  }
+
+  const stayOf = (from: number, nights: number): Stay => ({
+    hotelId,
+    checkIn: dateFrom(t.clock.now, from),
+    checkOut: dateFrom(t.clock.now, from + nights),
+  });
+
+  /** The create-booking body for the suite at its first rate, priced by a rooms answer. */
+  async function suiteBody(app: FastifyInstance, token: string, stay: Stay) {
+    const rooms = (await getRooms(app, token, stay)).json().rooms;
+    const room = rooms.find((r: any) => r.id === suite.id);
+    assert.ok(room, 'the suite is offered');
+    return bookingBody(stay, room, room.rates[0]);
+  }
+
+  const create = (app: FastifyInstance, token: string, payload: object) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v4/bookings/initializeBooking',
+      headers: bearer(token),
+      payload,
+    });
+
+  /** Rooms of the suite per night: the inventory rows, and what live holds and paid bookings add up to. */
+  async function soldPerNight(nights: string[]) {
+    const db = apps[0]!.db;
+    const rows = await db
+      .selectFrom('room_nights')
+      .select(['night', 'booked_count'])
+      .where('room_type_id', '=', suite.id)
+      .where('night', 'in', nights)
+      .execute();
+    const bookings = await db
+      .selectFrom('bookings')
+      .select(['check_in', 'check_out', 'rooms_count', 'status', 'hold_expires_at'])
+      .where('room_type_id', '=', suite.id)
+      .where('status', 'in', ['held', 'paid'])
+      .execute();
+    return nights.map((night) => ({
+      night,
+      inventory: Number(rows.find((r) => r.night === night)?.booked_count ?? 0),
+      live: bookings
+        .filter((b) => nightsOf(b.check_in, b.check_out).includes(night))
+        .filter((b) => b.status === 'paid' || b.hold_expires_at! >= t.clock.now.toISOString())
+        .reduce((sum, b) => sum + b.rooms_count, 0),
+    }));
+  }
+
+  before(async () => {
+    t = await testInstances(2);
+    apps = t.apps.map((a) => a.app);
+    const db = apps[0]!.db;
+    hotelId = (
+      await db
+        .selectFrom('hotels')
+        .select('id')
+        .where('slug', '=', 'corvane-waterfront')
+        .executeTakeFirstOrThrow()
+    ).id;
+    suite = await db
+      .selectFrom('room_types')
+      .select(['id', 'room_count'])
+      .where('hotel_id', '=', hotelId)
+      .where('room_count', '=', 2)
+      .executeTakeFirstOrThrow();
+    guest = await signIn(apps[1]!);
+    cardId = (
+      await apps[0]!.inject({ url: '/api/v4/payments/methods/getPaymentMethods', headers: bearer(guest) })
+    ).json()[0].id;
+  });
+  after(() => t.close());
+
+  test('the last rooms are sold once, whichever instance takes each booking', async () => {
+    day += 10;
+    // Overlapping stays in both directions, so the instances also lock night rows in contrary
+    // orders of arrival.
+    const stays = [
+      ...Array.from({ length: 6 }, () => stayOf(day, 2)),
+      ...Array.from({ length: 4 }, () => stayOf(day + 1, 2)),
+      ...Array.from({ length: 4 }, () => stayOf(day - 1, 4)),
+      ...Array.from({ length: 2 }, () => stayOf(day + 2, 1)),
+    ];
+    const requests = await Promise.all(
+      stays.map(async (stay, i) => {
+        const app = apps[i % apps.length]!;
+        const token = await newGuest(app);
+        return { app, token, stay, body: await suiteBody(app, token, stay) };
+      }),
+    );
+    const answers = await Promise.all(requests.map((r) => create(r.app, r.token, r.body)));
+
+    const nights = nightsOf(dateFrom(t.clock.now, day - 1), dateFrom(t.clock.now, day + 3));
+    const sold = await soldPerNight(nights);
+    for (const n of sold) {
+      assert.ok(n.live <= suite.room_count, `${n.night} sold ${n.live} of ${suite.room_count}`);
+      assert.equal(n.inventory, n.live, `inventory of ${n.night}`);
+    }
+    answers.forEach((res, i) => {
+      if (res.statusCode === 201) return;
+      assert.equal(res.statusCode, 422, res.body);
+      assert.match(res.json().errors.room_id, /just been booked by someone else/);
+      // A refusal is sound only when one of its nights is really full.
+      const stayNights = nightsOf(requests[i]!.stay.checkIn, requests[i]!.stay.checkOut);
+      assert.ok(
+        sold.some((n) => stayNights.includes(n.night) && n.live === suite.room_count),
+        `booking ${i} was refused with rooms free on all its nights`,
+      );
+    });
+    assert.ok(answers.some((r) => r.statusCode === 201));
+    assert.ok(answers.some((r) => r.statusCode === 422));
+  });
+
+  test('expired holds are released once when every instance sweeps at the same time', async () => {
+    day += 10;
+    const stay = stayOf(day, 3);
+    const tokens = await Promise.all(apps.map((app) => newGuest(app)));
+    for (const [i, token] of tokens.entries()) {
+      const res = await create(apps[i]!, token, await suiteBody(apps[i]!, token, stay));
+      assert.equal(res.statusCode, 201, res.body);
+    }
+    const nights = nightsOf(stay.checkIn, stay.checkOut);
+    assert.deepEqual(
+      (await soldPerNight(nights)).map((n) => n.inventory),
+      nights.map(() => suite.room_count),
+    );
+
+    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
+    // Every read sweeps: several at once on every instance.
+    const reads = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => getRooms(apps[i % apps.length]!, tokens[0]!, stay)),
+    );
+    for (const r of reads) assert.equal(r.statusCode, 200, r.body);
+    assert.deepEqual(
+      (await soldPerNight(nights)).map((n) => [n.inventory, n.live]),
+      nights.map(() => [0, 0]),
+    );
+    const offered = reads
+      .at(-1)!
+      .json()
+      .rooms.find((r: any) => r.id === suite.id);
+    assert.equal(offered.available_rooms, suite.room_count);
+    // The released rooms sell again, and only as many as there are.
+    const buyers = [...tokens, await newGuest(apps[0]!)];
+    const bodies = await Promise.all(buyers.map((token) => suiteBody(apps[0]!, token, stay)));
+    const again = await Promise.all(
+      buyers.map((token, i) => create(apps[i % apps.length]!, token, bodies[i]!)),
+    );
+    assert.deepEqual(again.map((r) => r.statusCode).sort(), [...Array(suite.room_count).fill(201), 422]);
+  });
+
+  /** A PayGate payment for a new held booking of the demo guest; its reference and booking. */
+  async function startPayment(bookingId?: number) {
+    if (bookingId === undefined) {
+      day += 1;
+      const stay = stayOf(day + 100, 1);
+      const res = await create(apps[0]!, guest, await suiteBody(apps[0]!, guest, stay));
+      assert.equal(res.statusCode, 201, res.body);
+      bookingId = res.json().id as number;
+    }
+    const res = await apps[1]!.inject({
+      url: `/api/v4/payments/payGate/initializePayment/${cardId}/${bookingId}`,
+      headers: bearer(guest),
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const fields = Object.fromEntries(res.json().params.map((p: any) => [p.name, p.value]));
+    return { bookingId, fields: fields as Record<string, string> };
+  }
+
+  /** The signed notification PayGate sends for a payment and outcome. */
+  function notice(app: FastifyInstance, fields: Record<string, string>, status: '1' | '2' | '4') {
+    const signed = {
+      PAYGATE_ID: fields['PAYGATE_ID']!,
+      PAY_REQUEST_ID: fields['PAY_REQUEST_ID']!,
+      REFERENCE: fields['REFERENCE']!,
+      TRANSACTION_STATUS: status,
+    };
+    return {
+      ...signed,
+      CHECKSUM: paygateChecksum(app.config.paygateSecret, Object.values(signed)),
+    };
+  }
+
+  const deliver = (app: FastifyInstance, fields: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v4/payments/payGate/notify',
+      payload: new URLSearchParams(fields).toString(),
+      headers: form,
+    });
+
+  async function outcome(bookingId: number) {
+    const db = apps[0]!.db;
+    const booking = await db
+      .selectFrom('bookings')
+      .select('status')
+      .where('id', '=', bookingId)
+      .executeTakeFirstOrThrow();
+    const payments = await db
+      .selectFrom('payments')
+      .select(['reference', 'status'])
+      .where('booking_id', '=', bookingId)
+      .orderBy('id')
+      .execute();
+    return { booking: booking.status, payments };
+  }
+
+  const cases: {
+    name: string;
+    notices: ('paid' | 'declined' | 'second payment paid')[];
+    accept: (payments: string[], booking: string) => boolean;
+  }[] = [
+    {
+      name: 'the same paid notice on both instances',
+      notices: ['paid', 'paid'],
+      accept: (p, b) => p.join() === 'paid' && b === 'paid',
+    },
+    {
+      name: 'paid and declined for one payment',
+      notices: ['paid', 'declined'],
+      accept: (p, b) => (p.join() === 'paid' && b === 'paid') || (p.join() === 'declined' && b === 'held'),
+    },
+    {
+      name: 'two payments of one booking, both paid',
+      notices: ['paid', 'second payment paid'],
+      accept: (p, b) => b === 'paid' && [...p].sort().join() === 'paid,refused',
+    },
+  ];
+
+  for (const c of cases) {
+    test(`notifications at once, ${c.name}: one outcome, the booking paid at most once`, async () => {
+      for (let round = 0; round < 6; round++) {
+        const first = await startPayment();
+        const second = c.notices.includes('second payment paid')
+          ? await startPayment(first.bookingId)
+          : first;
+        const notices = c.notices.map((n, i) =>
+          n === 'second payment paid'
+            ? notice(apps[i % 2]!, second.fields, '1')
+            : notice(apps[i % 2]!, first.fields, n === 'paid' ? '1' : '2'),
+        );
+        const answers = await Promise.all(notices.map((n, i) => deliver(apps[i % 2]!, n)));
+        for (const a of answers) assert.equal(a.statusCode, 200, a.body);
+        const after = await outcome(first.bookingId);
+        const statuses = after.payments.map((p) => p.status);
+        assert.ok(c.accept(statuses, after.booking), `payments ${statuses.join()}, booking ${after.booking}`);
+
+        // A provider repeating itself later changes nothing.
+        for (const [i, n] of notices.entries())
+          assert.equal((await deliver(apps[(i + 1) % 2]!, n)).statusCode, 200);
+        assert.deepEqual(await outcome(first.bookingId), after);
+        const shown = await apps[1]!.inject({
+          url: `/api/v4/payments/getPaymentFromBooking/${first.bookingId}`,
+          headers: bearer(guest),
+        });
+        assert.equal(shown.json().status, after.booking === 'paid');
+      }
+    });
+  }
+
+  test('a payment started on one instance completes through the simulator on another', async () => {
+    const { bookingId, fields } = await startPayment();
+    const [a, b] = apps as [FastifyInstance, FastifyInstance];
+    const page = await b.inject({
+      method: 'POST',
+      url: '/sim/paygate/process',
+      payload: new URLSearchParams(fields).toString(),
+      headers: form,
+    });
+    assert.equal(page.statusCode, 200, page.body);
+    const done = await a.inject({
+      method: 'POST',
+      url: '/sim/paygate/complete',
+      payload: new URLSearchParams({ ...hiddenFields(page.body), action: 'pay' }).toString(),
+      headers: form,
+    });
+    assert.equal(done.statusCode, 303, done.body);
+    assert.equal(done.headers.location, `${PUBLIC_URL}/api/v4/payments/payGate/return/${bookingId}/success`);
+    const status = await b.inject({
+      url: `/api/v4/payments/getPaymentFromBooking/${bookingId}`,
+      headers: bearer(guest),
+    });
+    assert.equal(status.json().state, 'paid');
+  });
+});
