@@ -1,13 +1,6 @@
 import type { APIRequestContext } from '@playwright/test';
-import {
-  type Backend,
-  DEMO_GUEST,
-  expect,
-  expectNoSeriousA11yViolations,
-  shot,
-  signIn,
-  test,
-} from './support';
+import { type Backend, DEMO_GUEST, expect, signIn, test } from './support';
+import { scanAndShootInBothPalettes } from './palettes';
 
 // A booking and its payment outcome are made through the API and the Ozow simulator, as the
 // payment browser would; the app then only reads the outcome on its status screen.
@@ -128,8 +121,7 @@ test.describe('booking status', () => {
     await expect(status.getByRole('img', { name: 'Success' })).toBeVisible();
     await expect(status.getByText('booking confirmation email soon.')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'booking-status-success');
+    await scanAndShootInBothPalettes(page, 'booking-status-success');
 
     await status.getByRole('button', { name: 'Done' }).click();
     await expect(page).toHaveURL(/\/cities$/);
@@ -153,8 +145,7 @@ test.describe('booking status', () => {
     await expect(status.locator('.booking-status__description')).not.toBeEmpty();
     await expect(status.getByText('Please try again.')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'booking-status-failure');
+    await scanAndShootInBothPalettes(page, 'booking-status-failure');
 
     await status.getByRole('button', { name: 'Try again' }).click();
     await expect(page).toHaveURL(/\/cities$/);

@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
-import { SOLO_GUEST, expect, expectNoSeriousA11yViolations, shot, signIn, test } from './support';
+import { SOLO_GUEST, expect, signIn, test } from './support';
+import { scanAndShootInBothPalettes } from './palettes';
 
 async function openMyBookings(page: Page) {
   const answer = page.waitForResponse((res) => res.url().includes('/api/v4/bookings/getBookings'));
@@ -21,8 +22,7 @@ test.describe('home screen', () => {
     await expect(home.locator('ion-tab-button')).toHaveText(['Deals', 'My Bookings', 'Invest']);
     await expect(home.getByRole('button', { name: 'Open the menu' })).toBeVisible();
 
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'home');
+    await scanAndShootInBothPalettes(page, 'home');
   });
 
   test('Deals and Invest open their pages in the in-app browser, closed with its "Close" button', async ({
@@ -74,8 +74,7 @@ test.describe('My Bookings from the home tab', () => {
     }
     await expect(sheet.getByText("You don't have any reservations yet.")).toHaveCount(0);
 
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'my-bookings');
+    await scanAndShootInBothPalettes(page, 'my-bookings');
 
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);
@@ -90,7 +89,6 @@ test.describe('My Bookings from the home tab', () => {
     await expect(sheet.locator('.bookings__legend')).toHaveCount(0);
     await expect(sheet.locator('ion-item')).toHaveCount(0);
 
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'my-bookings-empty');
+    await scanAndShootInBothPalettes(page, 'my-bookings-empty');
   });
 });

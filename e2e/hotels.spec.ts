@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
-import { expect, expectNoSeriousA11yViolations, shot, signIn, test } from './support';
+import { expect, signIn, test } from './support';
+import { scanAndShootInBothPalettes } from './palettes';
 
 interface HotelRecord {
   id: number;
@@ -62,8 +63,7 @@ test.describe('hotels screen', () => {
     await expect(hotels.getByRole('button', { name: 'Back' })).toBeVisible();
     await expect(hotels.getByRole('button', { name: 'Home' })).toBeVisible();
 
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'hotels');
+    await scanAndShootInBothPalettes(page, 'hotels');
   });
 
   test('a closed hotel cannot be chosen but opens its map, which says the map is unavailable', async ({
@@ -85,8 +85,7 @@ test.describe('hotels screen', () => {
     await expect(sheet.getByText(`${closed.latitude}, ${closed.longitude}`)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/cities/${city.id}/hotels$`));
 
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'map-sheet');
+    await scanAndShootInBothPalettes(page, 'map-sheet');
 
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);
@@ -127,6 +126,38 @@ test.describe('hotels screen', () => {
     const header = page.locator('app-hotel-header');
     await expect(header.getByText('Staying at')).toBeVisible();
     await expect(header.getByText(open.name, { exact: true })).toBeVisible();
+  });
+
+  test('the wizard toolbar: back to the screen before, else the city hotels; home on an empty stack', async ({
+    page,
+  }) => {
+    const { city, open } = await signInAndFindCity(page);
+    const hotels = await openHotels(page, city);
+    const base = `/cities/${city.id}/hotels/${open.id}`;
+    const shown = (selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+
+    // Reached by forward steps, Back returns to the step before, not to the hotels list.
+    await hotels.getByRole('button', { name: open.name, exact: true }).click();
+    await shown('app-guests').getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`${base}/rooms-count$`));
+    await shown('app-rooms-count').getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(new RegExp(`${base}/guests$`));
+    await expect(shown('app-guests')).toBeVisible();
+
+    // Alone on the stack (opened directly), Back falls back to the city's hotels.
+    await page.goto(`${base}/rooms-count`);
+    await expect(shown('app-rooms-count').getByText(open.name, { exact: true })).toBeVisible();
+    await shown('app-rooms-count').getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(new RegExp(`/cities/${city.id}/hotels$`));
+    await expect(shown('app-hotels').locator('.hotel-tile')).toHaveCount(city.hotels.length);
+
+    // Home shows the home screen with nothing of the wizard left beneath it.
+    await shown('app-hotels').getByRole('button', { name: open.name, exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`${base}/guests$`));
+    await shown('app-guests').getByRole('button', { name: 'Home' }).click();
+    await expect(page).toHaveURL(/\/cities$/);
+    await expect(page.locator('app-home .city-tile').first()).toBeVisible();
+    await expect(page.locator('app-hotels, app-guests, app-rooms-count')).toHaveCount(0);
   });
 
   test('the directory address shows the same list with the same way back', async ({ page }) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectNoSeriousA11yViolations, shot, signIn, SOLO_GUEST, test } from './support';
+import { expect, signIn, SOLO_GUEST, test } from './support';
+import { scanAndShootInBothPalettes } from './palettes';
 
 interface HotelRecord {
   id: number;
@@ -76,8 +77,7 @@ test.describe('rooms and rates', () => {
     if (roomOnly) {
       await expect(card.locator('.room-card__struck')).toHaveText(`R${roomOnly.price.formatted}/room/night`);
     }
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'rooms');
+    await scanAndShootInBothPalettes(page, 'rooms');
   });
 
   test("a room's gallery zooms on a double tap and closes", async ({ page }) => {
@@ -99,8 +99,7 @@ test.describe('rooms and rates', () => {
     await expect(pictures.first()).toBeVisible();
     // Wait for the sheet to finish opening before taking a picture of it.
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'room-gallery');
+    await scanAndShootInBothPalettes(page, 'room-gallery');
 
     await pictures.first().dblclick();
     await expect(gallery.locator('swiper-slide.swiper-slide-zoomed')).toHaveCount(1);
@@ -127,8 +126,7 @@ test.describe('rooms and rates', () => {
       room.facilities.slice(0, 2).map((f) => f.name),
     );
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'room-facilities');
+    await scanAndShootInBothPalettes(page, 'room-facilities');
 
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);
@@ -149,8 +147,7 @@ test.describe('rooms and rates', () => {
       ...room.rates.map((r) => `${r.description} (Total: R${r.price.formatted})`),
       'Cancel',
     ]);
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'rate-sheet');
+    await scanAndShootInBothPalettes(page, 'rate-sheet');
 
     await sheet.locator('button.action-sheet-button', { hasText: 'Cancel' }).click();
     await expect(sheet).toHaveCount(0);

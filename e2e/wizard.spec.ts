@@ -1,16 +1,8 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import {
-  type Backend,
-  DEMO_GUEST,
-  SOLO_GUEST,
-  expect,
-  expectNoSeriousA11yViolations,
-  shot,
-  signIn,
-  test,
-} from './support';
+import { type Backend, DEMO_GUEST, SOLO_GUEST, expect, shot, signIn, test } from './support';
+import { scanAndShootInBothPalettes } from './palettes';
 import { REPO_ROOT } from './support/paths';
 
 // The wizard's first half against the real backend: guests → rooms count → (company) →
@@ -78,8 +70,7 @@ async function slide(page: Page, selector: string, index: number, steps: number)
 async function scanAndShoot(page: Page, name: string) {
   // Let Ionic's page transition finish before looking.
   await page.waitForTimeout(400);
-  await expectNoSeriousA11yViolations(page);
-  return shot(page, name);
+  return scanAndShootInBothPalettes(page, name);
 }
 
 /** A day counted from today in the phone's zone, as the calendar counts it. */
@@ -178,10 +169,6 @@ test.describe('booking wizard, first half', () => {
     const calendarShot = await scanAndShoot(page, 'wizard-calendar');
     mkdirSync(join(REPO_ROOT, 'docs', 'screenshots'), { recursive: true });
     copyFileSync(calendarShot, join(REPO_ROOT, 'docs', 'screenshots', 'calendar.png'));
-    // The other colour scheme must read as well (the guest can switch dark mode).
-    await page.evaluate(() => document.documentElement.classList.toggle('ion-palette-dark'));
-    await scanAndShoot(page, 'wizard-calendar-other-scheme');
-    await page.evaluate(() => document.documentElement.classList.toggle('ion-palette-dark'));
 
     const query = page.waitForRequest(isRoomsQuery);
     await next.click();
