@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TestBed } from '@angular/core/testing';
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { environment } from '../../../config/environment';
@@ -66,6 +67,9 @@ interface Options {
   company?: { id: number; name: string };
   promoCode?: string | null;
   account?: Account | undefined;
+  /** Render the template, not only the class. */
+  render?: boolean;
+  room?: Room;
 }
 
 function setUp(options: Options = {}) {
@@ -85,7 +89,7 @@ function setUp(options: Options = {}) {
     roomsCount: 2,
     dates: { check_in: '2027-02-03', check_out: '2027-02-06' },
     nightsCount: 3,
-    room,
+    room: options.room ?? room,
     rate,
     initializeBooking: vi.fn(async () => ({ id: 88 })),
   };
@@ -136,9 +140,18 @@ function setUp(options: Options = {}) {
       { provide: InAppBrowser, useValue: browser },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new OrderOverviewPage());
+  let fixture: ComponentFixture<OrderOverviewPage> | undefined;
+  let page: OrderOverviewPage;
+  if (options.render) {
+    TestBed.configureTestingModule({ declarations: [OrderOverviewPage], schemas: [CUSTOM_ELEMENTS_SCHEMA] });
+    fixture = TestBed.createComponent(OrderOverviewPage);
+    page = fixture.componentInstance;
+  } else {
+    page = TestBed.runInInjectionContext(() => new OrderOverviewPage());
+  }
   return {
     page,
+    fixture,
     booking,
     payments,
     storage,
@@ -161,6 +174,39 @@ describe('OrderOverviewPage', () => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
+
+  describe('layout', () => {
+    it('shows the room, the amount due and the pay button with their exact texts', async () => {
+      const { fixture, page } = setUp({ render: true });
+      const selectCard = vi.spyOn(page, 'selectCard').mockResolvedValue();
+      fixture!.detectChanges();
+      const element = fixture!.nativeElement as HTMLElement;
+
+      expect((element.querySelector('app-header') as unknown as { backUrl: string }).backUrl).toBe(
+        '/cities/3/hotels',
+      );
+      expect(element.querySelector('h1')?.textContent).toBe('Deluxe Sea View');
+      expect(element.querySelector('.total-due')?.textContent).toBe(' Total Due: R3,450.00 ZAR ');
+      const button = element.querySelector('ion-button.book-pay') as HTMLElement;
+      expect(button.textContent).toBe(' Book & Pay Now ');
+      button.click();
+      expect(selectCard).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['no facilities', [], false],
+      ['three facilities', [1, 2, 3], true],
+    ])('with %s the facilities block shows: %s', (_case, ids, shown) => {
+      const facilities = ids.map((id) => ({ name: `F${id}`, image: `/f${id}.svg` }));
+      const { fixture } = setUp({ render: true, room: { ...room, facilities } });
+      fixture!.detectChanges();
+      const grid = (fixture!.nativeElement as HTMLElement).querySelector('app-facility-grid');
+      expect(!!grid).toBe(shown);
+      if (grid) {
+        expect((grid as unknown as { facilities: unknown }).facilities).toEqual(facilities);
+      }
+    });
+  });
 
   describe('create-booking record', () => {
     const KEYS = [
@@ -305,6 +351,27 @@ describe('OrderOverviewPage', () => {
       expect(payments.initializePayGatePayment).toHaveBeenNthCalledWith(2, 5, 88);
       expect(payments.initializeOzowPayment).toHaveBeenCalledWith(88);
       expect(browser.create).toHaveBeenCalledTimes(2);
+    });
+
+    it('a second tap while the first attempt is still creating the booking starts nothing', async () => {
+      const { page, booking, payments, browser } = setUp();
+      let answer!: (created: { id: number }) => void;
+      booking.initializeBooking.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+
+      const first = page.pay(card);
+      await page.pay(undefined, true);
+      await vi.waitFor(() => expect(booking.initializeBooking).toHaveBeenCalled());
+      answer({ id: 88 });
+      await first;
+
+      expect(booking.initializeBooking).toHaveBeenCalledTimes(1);
+      expect(payments.initializeOzowPayment).not.toHaveBeenCalled();
+      expect(browser.create).toHaveBeenCalledTimes(1);
+
+      // Once that attempt has ended, the next tap pays the same booking.
+      await page.pay(undefined, true);
+      expect(booking.initializeBooking).toHaveBeenCalledTimes(1);
+      expect(payments.initializeOzowPayment).toHaveBeenCalledWith(88);
     });
 
     it('a failed creation opens nothing and the next tap tries again', async () => {

@@ -58,6 +58,7 @@ export class OrderOverviewPage implements OnInit {
   readonly rate?: Rate = this.bookingService.rate;
   paymentMethods: PaymentMethod[] = [];
   booking?: NewBooking;
+  private paying = false;
 
   /** Read when a window opens rather than copied at construction, so module load order cannot leave it empty. */
   get options(): string {
@@ -115,6 +116,19 @@ export class OrderOverviewPage implements OnInit {
   }
 
   async pay(card?: PaymentMethod, instantEft = false): Promise<void> {
+    // One attempt at a time: a second tap before the overlay is up must not create a second booking.
+    if (this.paying) {
+      return;
+    }
+    this.paying = true;
+    try {
+      await this.startPayment(card, instantEft);
+    } finally {
+      this.paying = false;
+    }
+  }
+
+  private async startPayment(card: PaymentMethod | undefined, instantEft: boolean): Promise<void> {
     if (!this.booking) {
       // Created once per screen: later attempts pay the same booking.
       this.booking = await this.initializeBooking();
