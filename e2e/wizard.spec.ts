@@ -187,6 +187,13 @@ test.describe('booking wizard, first half', () => {
     await expect(current(page, 'app-rooms').locator('app-room').first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await shot(page, 'wizard-rooms');
+
+    // The walk ends with a chosen rate, which opens the order overview.
+    await current(page, 'app-rooms').getByRole('button', { name: 'Book Now' }).first().click();
+    const rates = page.locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)');
+    await expect(rates.first()).toContainText('(Total: R');
+    await rates.first().click();
+    await expect(page).toHaveURL(new RegExp(`${base}/order-overview$`));
   });
 
   test('a guest without companies skips the company step and sends no company', async ({ page }) => {

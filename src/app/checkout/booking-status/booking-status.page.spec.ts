@@ -69,8 +69,11 @@ describe('BookingStatusPage', () => {
       'Thank you for staying with us!',
       'We have received your payment and we will be sending you a booking confirmation email soon.',
     ]);
-    expect(host.querySelector('.booking-status__emphasis')?.textContent).toBe(
-      'booking confirmation email soon.',
+    const emphasis = host.querySelector('.booking-status__emphasis');
+    expect(emphasis?.textContent).toBe('booking confirmation email soon.');
+    // The plain part keeps its spaces on both sides, before the emphasised part.
+    expect(emphasis?.previousSibling?.textContent).toBe(
+      ' We have received your payment and we will be sending you a ',
     );
     const picture = host.querySelector('ion-content img')!;
     expect([picture.getAttribute('src'), picture.getAttribute('alt')]).toEqual([
