@@ -313,8 +313,9 @@ describe('AppComponent', () => {
     it('stops before the welcome screen when the store cannot be emptied', async () => {
       storage.logOutFailure = new Error('locked');
       const app = create();
-      await expect(app.signOut()).rejects.toThrow('locked');
+      await app.signOut();
       expect(nav.navigateRoot).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith('Error signing out', storage.logOutFailure);
     });
   });
 

@@ -115,7 +115,13 @@ export class AppComponent implements OnDestroy {
     this.bookingService.resetWizard();
     this.cityService.reset();
     this.hotelService.reset();
-    await this.storage.logOut();
+    try {
+      await this.storage.logOut();
+    } catch (error) {
+      // The guest is not signed out for sure, so the welcome screen is not shown.
+      console.log('Error signing out', error);
+      return;
+    }
     await this.navController.navigateRoot('/welcome');
   }
 
