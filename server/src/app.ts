@@ -93,7 +93,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger,
     bodyLimit: 100 * 1024,
-    trustProxy: false,
+    // Only the balancers named in TRUST_PROXY may say who the client is; the sign-in throttle and the
+    // flood guard count per client, and a forwarded address from anyone else would let a client choose its own.
+    trustProxy: config.trustProxy,
     return503OnClosing: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
   // TypeBox checks bodies exactly as sent (no type coercion: a list is never taken for a text)

@@ -31,6 +31,8 @@ export interface AppConfig {
   seedBench: boolean;
   timeZone: string;
   corsOrigins: string[];
+  /** Addresses of the load balancers whose X-Forwarded-For is believed (proxy-addr list), or false. */
+  trustProxy: string | false;
 }
 
 /** The host part of an address a browser can open for a listening address. */
@@ -150,5 +152,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     seedBench: overrides.seedBench ?? env['SEED_BENCH'] === '1',
     timeZone: overrides.timeZone ?? 'Africa/Johannesburg',
     corsOrigins: overrides.corsOrigins ?? defaultOrigins,
+    trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY']?.trim() || false),
   };
 }

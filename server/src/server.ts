@@ -20,6 +20,14 @@ console.log(`Corvane backend listening on http://${host}:${actualPort}`);
 console.log(`Demo sign-in: ${DEMO_GUEST.email} / ${app.config.demoPassword}`);
 console.log(`Demo sign-in: ${SOLO_GUEST.email} / ${app.config.demoPassword}`);
 
+if (app.dbDialect === 'postgres') {
+  const own = ['PAYGATE_SECRET', 'OZOW_SECRET', 'DEMO_PASSWORD'].filter((k) => !process.env[k]);
+  if (own.length)
+    console.warn(
+      `Several instances on one database must share ${own.join(', ')}; this one keeps its own in ${app.config.dataDir}/secrets.json.`,
+    );
+}
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.close().then(

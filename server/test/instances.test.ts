@@ -11,7 +11,9 @@ import {
   dateFrom,
   getRooms,
   PUBLIC_URL,
+  DEMO_PASSWORD,
   signIn,
+  testApp,
   testInstances,
   type Stay,
   type TestInstances,
@@ -77,6 +79,46 @@ test(
     }
   },
 );
+
+// Behind a balancer every request comes from its address; the sign-in throttle must still tell clients apart.
+const proxyCases = [
+  {
+    name: 'without TRUST_PROXY the forwarded address is ignored',
+    trustProxy: false,
+    otherClientLocked: true,
+  },
+  {
+    name: 'from a trusted balancer each forwarded client counts apart',
+    trustProxy: '127.0.0.1',
+    otherClientLocked: false,
+  },
+  {
+    name: 'from an address that is not the balancer the header is ignored',
+    trustProxy: '10.0.0.1',
+    otherClientLocked: true,
+  },
+] as const;
+
+for (const c of proxyCases) {
+  test(`sign-in throttle behind a balancer: ${c.name}`, async () => {
+    const t = await testApp({ trustProxy: c.trustProxy });
+    try {
+      const attempt = (password: string, client: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/v4/auth/login',
+          payload: { email: 'solo@corvane.test', password },
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': client },
+        });
+      for (let i = 0; i < 5; i++) assert.equal((await attempt('nope-nope', '203.0.113.5')).statusCode, 401);
+      assert.equal((await attempt(DEMO_PASSWORD, '203.0.113.5')).statusCode, 429);
+      assert.equal((await attempt(DEMO_PASSWORD, '203.0.113.6')).statusCode, c.otherClientLocked ? 429 : 200);
+    } finally {
+      await t.close();
+    }
+  });
+}
 
 describe('several instances on one database', () => {
   let t: TestInstances;
