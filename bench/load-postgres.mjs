@@ -2,7 +2,8 @@
 // Load test of several backend instances on one PostgreSQL: many guests at once aim at one hotel's
 // last rooms for the same nights, book through any instance and pay through the PayGate simulator as
 // a browser would. It fails (exit 1) when a night is sold beyond its rooms, a payment the simulator
-// confirmed is not paid, a booking is paid twice, or an instance answers with a server error.
+// confirmed is not paid, a booking is paid twice, the per-night count falls below the bookings, or an
+// instance answers with a server error.
 //
 //   npm run bench:load                               3 instances, 150 guests, at most 120 s
 //   LOAD_INSTANCES=4 LOAD_GUESTS=300 npm run bench:load
@@ -261,7 +262,6 @@ class Run {
   }
 
   async go() {
-    const started = Date.now();
     const { instances, guests } = this.opts;
     // All instances start at once on the empty database: migration and seed happen once.
     this.bases = await Promise.all(Array.from({ length: instances }, (_, i) => this.startInstance(i)));
@@ -283,21 +283,22 @@ class Run {
           `${types.map((t) => `${t.name} (${t.room_count})`).join(', ')}, nights ${checkIns[0]} to ${lastNight}`,
       );
 
-      const loadStarted = Date.now();
       await Promise.all(Array.from({ length: guests }, (_, g) => this.guest(g)));
-      const loadSeconds = (Date.now() - loadStarted) / 1000;
+      const cutShort = Date.now() > this.deadline;
 
       const check = await this.verify(db);
-      const report = this.report(check, loadSeconds, (Date.now() - started) / 1000);
+      const report = this.report(check, cutShort);
       console.log(report);
       // Formatted as the repository's own Markdown is, so the lint stays clean after a run.
       const file = join(root, 'bench', 'LOAD.md');
       const style = (await prettier.resolveConfig(file)) ?? {};
       writeFileSync(file, await prettier.format(report, { ...style, parser: 'markdown' }));
       const failed =
-        check.oversold.length + check.missing.length + check.paidTwice.length + this.counts.serverErrors;
-      if (Date.now() > this.deadline)
-        console.log('The time limit cut the run short; the checks cover what was done.');
+        check.oversold.length +
+        check.inventoryShort.length +
+        check.missing.length +
+        check.paidTwice.length +
+        this.counts.serverErrors;
       console.log(
         failed ? 'FAILED: see the table above.' : 'OK: no night oversold, every confirmed payment paid.',
       );
@@ -482,6 +483,7 @@ class Run {
     const rows = [];
     const oversold = [];
     const inventoryMismatch = [];
+    const inventoryShort = [];
     for (const type of types) {
       for (const night of nights.filter((n) => n <= lastNight)) {
         const on = bookings.filter(
@@ -497,6 +499,8 @@ class Run {
         if (paid + held > type.room_count) oversold.push(r);
         // Holds still live are all counted in the inventory; it may never hold fewer than the bookings.
         if (counted !== paid + held) inventoryMismatch.push(r);
+        // Below the bookings, the count would let the next hold sell a room twice.
+        if (counted < paid + held) inventoryShort.push(r);
         rows.push(r);
       }
     }
@@ -530,10 +534,10 @@ class Run {
     ).rows;
     for (const r of paidUnconfirmed)
       missing.push({ bookingId: r.booking_id, api: '-', db: 'payment paid, booking not' });
-    return { rows, oversold, inventoryMismatch, missing, paidTwice };
+    return { rows, oversold, inventoryMismatch, inventoryShort, missing, paidTwice };
   }
 
-  report(check, loadSeconds, totalSeconds) {
+  report(check, cutShort) {
     const c = this.counts;
     const lines = [];
     lines.push('# Load test: several instances on one PostgreSQL');
@@ -590,12 +594,14 @@ class Run {
     row('other errors (timeouts, unexpected answers)', c.otherErrors);
     row('nights oversold', check.oversold.length);
     row('inventory counts that differ from the bookings', check.inventoryMismatch.length);
+    row('inventory counts below the bookings', check.inventoryShort.length);
     row('confirmed payments not shown as paid', check.missing.length);
     row('bookings paid twice', check.paidTwice.length);
     lines.push('');
     lines.push(
-      `Load phase ${loadSeconds.toFixed(1)} s, whole run ${totalSeconds.toFixed(1)} s (start-up included); ` +
-        `times depend on the machine and are not checked.`,
+      cutShort
+        ? `The time limit (${this.opts.seconds} s) cut the run short; the checks cover what was done.`
+        : `The run finished within its time limit (${this.opts.seconds} s).`,
     );
     if (this.errorSamples.length) {
       lines.push('');
@@ -605,6 +611,7 @@ class Run {
     }
     for (const [name, list] of [
       ['Oversold', check.oversold],
+      ['Inventory below the bookings', check.inventoryShort],
       ['Missing payments', check.missing],
       ['Paid twice', check.paidTwice],
     ]) {
