@@ -299,6 +299,43 @@ describe('AddCardModal', () => {
       vi.mocked(console.log).mockRestore();
     });
 
+    it('after a refused scan the pickers show the scanned month and year, though neither is on their lists', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { fixture, sheet } = setUp({
+        save: async () => Promise.reject(refused()),
+        scanner: {
+          scan: vi.fn(async () => ({
+            cardNumber: NUMBER,
+            expiryMonth: 3,
+            expiryYear: 2019,
+            cvv: CVV,
+            cardholderName: 'Anna Botha',
+          })),
+        },
+      });
+      fixture.detectChanges();
+      await sheet.scanCard();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+
+      const shown = (id: string) => {
+        const select = (fixture.nativeElement as HTMLElement).querySelector(`#${id}`) as HTMLSelectElement;
+        return select.selectedOptions[0]?.textContent?.trim();
+      };
+      expect(shown('expiry-month')).toBe('3');
+      expect(shown('expiry-year')).toBe('2019');
+
+      // Choosing from the list replaces the scanned value as usual.
+      const month = (fixture.nativeElement as HTMLElement).querySelector(
+        '#expiry-month',
+      ) as HTMLSelectElement;
+      month.value = '03';
+      month.dispatchEvent(new Event('change'));
+      expect(sheet.newCard.expiry_month).toBe('03');
+      vi.mocked(console.log).mockRestore();
+    });
+
     it('the close button hands back nothing, and the card is forgotten with the sheet', async () => {
       const { fixture, sheet, modal } = setUp();
       Object.assign(sheet.newCard, filled());
