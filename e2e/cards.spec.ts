@@ -16,6 +16,24 @@ test.use({ freshBackend: true });
 const EMPTY_TEXT = 'You have no cards linked to your account yet. Please add one.';
 const nextYear = String(new Date().getFullYear() + 1);
 
+/** Dark is the default; the light palette is the stored preference's other value. */
+async function setPalette(page: Page, dark: boolean) {
+  await page.evaluate((on) => {
+    document.documentElement.classList.toggle('ion-palette-dark', on);
+    document.body.classList.toggle('dark', on);
+  }, dark);
+}
+
+/** The accessibility scan in the light palette as well as the default dark one. */
+async function expectReadableInBothPalettes(page: Page, name: string) {
+  await expectNoSeriousA11yViolations(page);
+  await shot(page, name);
+  await setPalette(page, false);
+  await expectNoSeriousA11yViolations(page);
+  await shot(page, `${name}-light`);
+  await setPalette(page, true);
+}
+
 async function openPaymentSheet(page: Page) {
   await page.getByRole('button', { name: 'Open the menu' }).click();
   const menu = page.locator('ion-menu');
@@ -45,8 +63,7 @@ test.describe('saved cards', () => {
     const sheet = await openPaymentSheet(page);
     await expect(sheet.getByText(EMPTY_TEXT)).toBeVisible();
     await expect(sheet.getByRole('img', { name: 'Secure card payments' })).toBeVisible();
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'saved-cards-empty');
+    await expectReadableInBothPalettes(page, 'saved-cards-empty');
 
     await control(sheet, 'Add new Card').click();
     const addCard = page.locator('app-add-card-modal');
@@ -57,6 +74,8 @@ test.describe('saved cards', () => {
 
     await fillCard(page, '411111111111111'); // 15 digits
     await expect(save).toBeDisabled();
+    await expect(addCard.getByRole('alert')).toHaveText('The card number has 16 digits.');
+    await expectReadableInBothPalettes(page, 'add-card-note');
     await addCard.getByRole('textbox', { name: 'Card Number' }).fill('4111111111111111');
     await expect(save).toBeEnabled();
     await expectNoSeriousA11yViolations(page);
@@ -83,7 +102,7 @@ test.describe('saved cards', () => {
     await expect(alert).toContainText('Confirm remove');
     await expect(alert).toContainText('Are you sure you want to remove this card?');
     await expect(alert).toContainText('**** 1111');
-    await expectNoSeriousA11yViolations(page);
+    await expectReadableInBothPalettes(page, 'saved-cards-confirm-remove');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     await expect(sheet.getByText('**** 1111')).toBeVisible();

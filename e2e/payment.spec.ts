@@ -89,6 +89,13 @@ async function roadToOverview(page: Page, nightsFromNow: number) {
   return { overview, checkIn, checkOut };
 }
 
+async function setPalette(page: Page, dark: boolean) {
+  await page.evaluate((on) => {
+    document.documentElement.classList.toggle('ion-palette-dark', on);
+    document.body.classList.toggle('dark', on);
+  }, dark);
+}
+
 async function openPaymentMethods(page: Page) {
   // An earlier sheet may still be sliding away.
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
@@ -109,6 +116,11 @@ test.describe('order overview and payment', () => {
     const overviewShot = await shot(page, 'order-overview');
     mkdirSync(join(__dirname, '..', 'docs', 'screenshots'), { recursive: true });
     copyFileSync(overviewShot, join(__dirname, '..', 'docs', 'screenshots', 'order-overview.png'));
+    // The light palette, the stored preference's other value, must read as well.
+    await setPalette(page, false);
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'order-overview-light');
+    await setPalette(page, true);
 
     const sheet = await openPaymentMethods(page);
     const buttons = sheet.locator('button.action-sheet-button');
