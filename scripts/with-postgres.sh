@@ -13,7 +13,7 @@ if [[ $# -eq 0 ]]; then
   exit 2
 fi
 
-pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1; }
+pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1 || true; }
 
 PGBIN=$(pg_bin)
 if [[ -z $PGBIN || ! -x $PGBIN/initdb ]]; then
@@ -26,6 +26,10 @@ if [[ -z $PGBIN || ! -x $PGBIN/initdb ]]; then
   apt-get update -qq >&2
   apt-get install -y -qq postgresql >&2
   PGBIN=$(pg_bin)
+  if [[ -z $PGBIN || ! -x $PGBIN/initdb ]]; then
+    echo "The postgresql package installed no initdb under /usr/lib/postgresql." >&2
+    exit 1
+  fi
 fi
 
 # initdb refuses to run as root: the cluster belongs to the postgres account then.
