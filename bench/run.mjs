@@ -7,6 +7,7 @@
 //   BENCH_SECONDS=5         seconds per route of the backend benchmark (bench/server.mjs)
 //   BENCH_SKIP_SERVER=1     leave the backend benchmark out
 //   CHROMIUM_PATH           the browser (default /usr/bin/chromium)
+//   BENCH_APP_ROOT          build the app from another checkout (to try a change before making it)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ import { serveBuild } from './lib/serve.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const ng = join(root, 'node_modules', '.bin', 'ng');
+const appRoot = process.env.BENCH_APP_ROOT || root;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BENCH_CITY = 'Benchmark City';
 const BENCH_HOTEL = 'Benchmark Hotel (load tests only)';
@@ -43,7 +45,7 @@ const spread = (xs) => {
 
 /** The release build's own host: the app is served under it, so its API calls stay on one origin. */
 function releaseHost() {
-  const text = readFileSync(join(root, 'src', 'config', 'release-settings.ts'), 'utf8');
+  const text = readFileSync(join(appRoot, 'src', 'config', 'release-settings.ts'), 'utf8');
   const m = text.match(/domain:\s*['"`]https:\/\/([^/'"`]+)/);
   if (!m) throw new Error('no https domain in src/config/release-settings.ts');
   return m[1];
@@ -168,7 +170,7 @@ let exitCode = 0;
 try {
   // 1. Builds, one after the other so neither slows the other.
   log('building the app (production)...');
-  const appBuild = await build({ cwd: root, ng, outDir: join(tmp, 'app') });
+  const appBuild = await build({ cwd: appRoot, ng, outDir: join(tmp, 'app') });
   log(`built in ${appBuild.seconds.toFixed(1)} s; building the blank app...`);
   const blankBuild = await build({ cwd: join(here, 'blank-app'), ng, outDir: join(tmp, 'blank') });
   log(`built in ${blankBuild.seconds.toFixed(1)} s`);
@@ -211,7 +213,7 @@ try {
   const { runs: signed, profiled: tapProfiles } = await signedIn({ host, port: appServer.port, runs: RUNS, email: GUEST, password, city: BENCH_CITY, hotel: BENCH_HOTEL, roomTypes: 100, days, profileExtra: true });
   const taps = await blankTaps({ host, port: blankServer.port, runs: RUNS });
   for (const [i, s] of signed.entries()) {
-    log(`signed in ${i + 1}/${RUNS}: hotels ${ms(s.hotels.shown)}/${ms(s.hotels.settled)}, rooms ${ms(s.rooms.shown)}/${ms(s.rooms.settled)} (${s.roomsInAnswer} types), bare getRooms ${ms(s.roomsFetch)}; blank tap ${ms(taps[i].shown)}`);
+    log(`signed in ${i + 1}/${RUNS}: hotels ${ms(s.hotels.shown)}/${ms(s.hotels.settled)}, rooms answered ${ms(s.rooms.answered)}, first card ${ms(s.rooms.shown)}, all ${ms(s.rooms.settled)} (${s.roomsInAnswer} types), bare getRooms ${ms(s.roomsFetch)}; blank tap ${ms(taps[i].shown)}`);
   }
   for (const stop of cleanups.splice(0, 3)) await stop();
 
@@ -245,7 +247,7 @@ try {
     `| Cold start clickable | ${ms(m(cold.app.map((r) => r.shown)))} (${spread(cold.app.map((r) => r.shown))}) | ${ms(m(cold.blank.map((r) => r.shown)))} (${spread(cold.blank.map((r) => r.shown))}) |`,
     `| Cold start bytes on the wire | ${kB(m(cold.app.map((r) => r.bytes)))} in ${m(cold.app.map((r) => r.requests))} requests | ${kB(m(cold.blank.map((r) => r.bytes)))} in ${m(cold.blank.map((r) => r.requests))} requests |`,
     `| Hotels list: first frame it takes a tap / settled | ${ms(m(signed.map((s) => s.hotels.shown)))} / ${ms(m(signed.map((s) => s.hotels.settled)))} (${spread(signed.map((s) => s.hotels.settled))}) | blank tap ${ms(m(taps.map((t) => t.settled)))} (${spread(taps.map((t) => t.settled))}) |`,
-    `| Room cards: first frame / settled | ${ms(m(signed.map((s) => s.rooms.shown)))} / ${ms(m(signed.map((s) => s.rooms.settled)))} (${spread(signed.map((s) => s.rooms.settled))}) | bare fetch ${ms(m(signed.map((s) => s.roomsFetch)))} (${spread(signed.map((s) => s.roomsFetch))}) |`,
+    `| Room cards: answer in / first card takes a tap / all ${100} drawn and still | ${ms(m(signed.map((s) => s.rooms.answered)))} / ${ms(m(signed.map((s) => s.rooms.shown)))} / ${ms(m(signed.map((s) => s.rooms.settled)))} (${spread(signed.map((s) => s.rooms.settled))}) | bare fetch ${ms(m(signed.map((s) => s.roomsFetch)))} (${spread(signed.map((s) => s.roomsFetch))}) |`,
     `| Room types in the getRooms answer | ${[...new Set(signed.map((s) => s.roomsInAnswer))].join(', ')} | |`,
   ].join('\n');
 
@@ -338,8 +340,9 @@ ${server.out.trim()}
 \`\`\`
 `;
   console.log('\n' + table + '\n');
-  writeFileSync(join(here, 'RESULTS.md'), report);
-  log('wrote bench/RESULTS.md');
+  const resultsFile = appRoot === root ? join(here, 'RESULTS.md') : join(tmpdir(), `corvane-bench-trial-${Date.now()}.md`);
+  writeFileSync(resultsFile, appRoot === root ? report : `Trial build from ${appRoot}\n\n${report}`);
+  log(`wrote ${resultsFile}`);
 } catch (error) {
   console.error(error);
   exitCode = 1;

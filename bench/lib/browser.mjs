@@ -25,8 +25,10 @@ const CONTEXT = {
 /**
  * In-page watcher. `__benchArm(spec)` waits for the next click (or, with `fromStart`, counts
  * from the navigation) and resolves `__benchDone` with two times in ms:
- *   shown:   the first frame in which the target can take a tap (in view, hit-testable),
- *   settled: the first frame after which it has stopped moving and fading in.
+ *   shown:   the first frame in which the target can take a tap (in view, hit-testable; with
+ *            `showCount`, as soon as that many targets exist),
+ *   settled: the first frame after which all `count` targets exist and the first has stopped
+ *            moving and fading in.
  * Each is read one task after its frame, so the frame has been drawn.
  */
 function installWatcher() {
@@ -61,6 +63,7 @@ function installWatcher() {
     const result = { shown: null, settled: null };
     let lastTop = null;
     let still = 0;
+    window.__benchStart = () => start;
     window.__benchDone = new Promise((resolve) => {
       const stamp = (key, done) =>
         setTimeout(() => {
@@ -69,12 +72,12 @@ function installWatcher() {
         }, 0);
       const frame = () => {
         if (start !== null) {
+          if (result.shown === null && !result.pendingShown && find({ ...spec, count: spec.showCount ?? spec.count })) {
+            result.pendingShown = true;
+            stamp('shown', false);
+          }
           const el = find(spec);
           if (el) {
-            if (result.shown === null && !result.pendingShown) {
-              result.pendingShown = true;
-              stamp('shown', false);
-            }
             const top = Math.round(el.getBoundingClientRect().top);
             still = top === lastTop && opaque(el) ? still + 1 : 0;
             lastTop = top;
@@ -291,9 +294,15 @@ export async function signedIn({ host, port, runs, email, password, city, hotel,
       const rooms = await timedTap(page, cdp, next, {
         selector: 'app-rooms:not(.ion-page-hidden) app-room',
         count: roomTypes,
+        showCount: 1,
         noOverlay: true,
       }, profile);
       if (!roomsRequest) throw new Error('the calendar sent no getRooms request');
+      // when the answer had arrived, counted from the tap
+      rooms.answered = await page.evaluate(() => {
+        const e = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/getRooms')).pop();
+        return e ? e.responseEnd - window.__benchStart() : null;
+      });
 
       // The same request fetched bare from the page: what the network and the backend cost alone.
       const replay = {
