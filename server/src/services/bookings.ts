@@ -285,7 +285,8 @@ export class Bookings {
         const { id } = await trx
           .insertInto('bookings')
           .values({
-            reference: `CRV-${randomHex(4).toUpperCase()}`,
+            // 64 random bits: a clash on the unique key stays out of reach for any real booking volume.
+            reference: `CRV-${randomHex(8).toUpperCase()}`,
             user_id: user.id,
             hotel_id: hotel.id,
             room_type_id: room!.id,
