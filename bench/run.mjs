@@ -185,14 +185,16 @@ try {
   const cert = join(tmp, 'cert.pem');
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', `/CN=${host}`, '-addext', `subjectAltName=DNS:${host}`], { stdio: 'ignore' });
   const password = randomBytes(12).toString('base64url');
-  mkdirSync(join(tmp, 'empty'));
-  const backend = await startBackend({ root, dataDir: join(tmp, 'data'), emptyDir: join(tmp, 'empty'), password, publicUrl: `https://${host}` });
+  const backend = await startBackend({ root, dataDir: join(tmp, 'data'), appDir: join(appBuild.dir, 'browser'), password, publicUrl: `https://${host}` });
   cleanups.unshift(() => backend.stop());
   const tls = { key: readFileSync(key), cert: readFileSync(cert) };
   const appServer = await serveBuild({ dir: join(appBuild.dir, 'browser'), backendUrl: backend.url, ...tls, port: 0 });
   cleanups.unshift(() => appServer.close());
   const blankServer = await serveBuild({ dir: join(blankBuild.dir, 'browser'), backendUrl: backend.url, ...tls, port: 0 });
   cleanups.unshift(() => blankServer.close());
+  // the same build as the backend itself serves it (APP_DIR), behind TLS only
+  const asServed = await serveBuild({ backendUrl: backend.url, ...tls, port: 0 });
+  cleanups.unshift(() => asServed.close());
 
   // 3. Cold starts, app and blank in turn so drifts of the machine hit both alike.
   const signInTarget = { selector: 'app-welcome ion-button', text: 'Sign In' };
@@ -202,6 +204,12 @@ try {
     cold.app.push(await coldStart({ host, port: appServer.port, target: signInTarget }));
     cold.blank.push(await coldStart({ host, port: blankServer.port, target: blankTarget }));
     log(`cold start ${i + 1}/${RUNS}: app FCP ${ms(cold.app[i].fcp)}, Sign In ${ms(cold.app[i].shown)}; blank FCP ${ms(cold.blank[i].fcp)}, button ${ms(cold.blank[i].shown)}`);
+  }
+  const servedRuns = Math.min(RUNS, 3);
+  for (let i = 0; i < servedRuns; i++) {
+    cold.served = cold.served ?? [];
+    cold.served.push(await coldStart({ host, port: asServed.port, target: signInTarget }));
+    log(`cold start as the backend serves it ${i + 1}/${servedRuns}: FCP ${ms(cold.served[i].fcp)}, Sign In ${ms(cold.served[i].shown)}, ${kB(cold.served[i].bytes)}`);
   }
   log('one more cold start of the app with the CPU profiler on (not counted)...');
   const profiled = await coldStart({ host, port: appServer.port, target: signInTarget, profile: true });
@@ -215,7 +223,7 @@ try {
   for (const [i, s] of signed.entries()) {
     log(`signed in ${i + 1}/${RUNS}: hotels ${ms(s.hotels.shown)}/${ms(s.hotels.settled)}, rooms answered ${ms(s.rooms.answered)}, first card ${ms(s.rooms.shown)}, all ${ms(s.rooms.settled)} (${s.roomsInAnswer} types), bare getRooms ${ms(s.roomsFetch)}; blank tap ${ms(taps[i].shown)}`);
   }
-  for (const stop of cleanups.splice(0, 3)) await stop();
+  for (const stop of cleanups.splice(0, 4)) await stop();
 
   // 5. The backend benchmark, on its own server, after the browsers are gone.
   let server = { code: null, out: '(left out: BENCH_SKIP_SERVER=1)' };
@@ -246,6 +254,7 @@ try {
     `| Cold start FCP | ${ms(m(cold.app.map((r) => r.fcp)))} (${spread(cold.app.map((r) => r.fcp))}) | ${ms(m(cold.blank.map((r) => r.fcp)))} (${spread(cold.blank.map((r) => r.fcp))}) |`,
     `| Cold start clickable | ${ms(m(cold.app.map((r) => r.shown)))} (${spread(cold.app.map((r) => r.shown))}) | ${ms(m(cold.blank.map((r) => r.shown)))} (${spread(cold.blank.map((r) => r.shown))}) |`,
     `| Cold start bytes on the wire | ${kB(m(cold.app.map((r) => r.bytes)))} in ${m(cold.app.map((r) => r.requests))} requests | ${kB(m(cold.blank.map((r) => r.bytes)))} in ${m(cold.blank.map((r) => r.requests))} requests |`,
+    `| Cold start with the build as the backend serves it (APP_DIR, uncompressed), ${cold.served.length} runs: clickable, bytes | ${ms(m(cold.served.map((r) => r.shown)))} (${spread(cold.served.map((r) => r.shown))}), ${kB(m(cold.served.map((r) => r.bytes)))} | ratio to the blank app: ${ratio(m(cold.served.map((r) => r.shown)), m(cold.blank.map((r) => r.shown)))} |`,
     `| Hotels list: first frame it takes a tap / settled | ${ms(m(signed.map((s) => s.hotels.shown)))} / ${ms(m(signed.map((s) => s.hotels.settled)))} (${spread(signed.map((s) => s.hotels.settled))}) | blank tap ${ms(m(taps.map((t) => t.settled)))} (${spread(taps.map((t) => t.settled))}) |`,
     `| Room cards: answer in / first card takes a tap / all ${100} drawn and still | ${ms(m(signed.map((s) => s.rooms.answered)))} / ${ms(m(signed.map((s) => s.rooms.shown)))} / ${ms(m(signed.map((s) => s.rooms.settled)))} (${spread(signed.map((s) => s.rooms.settled))}) | bare fetch ${ms(m(signed.map((s) => s.roomsFetch)))} (${spread(signed.map((s) => s.roomsFetch))}) |`,
     `| Room types in the getRooms answer | ${[...new Set(signed.map((s) => s.roomsInAnswer))].join(', ')} | |`,

@@ -32,9 +32,10 @@ export function run(cmd, args, { cwd, env = process.env, timeoutMs = 180_000 } =
 
 /**
  * Starts the real backend on a free port with its own data folder and the benchmark hotel.
- * It does not serve the app: the static server in front of it does, compressed.
+ * It serves the app from `appDir` as it would in production; the benchmark's own server in front
+ * of it serves the build compressed for the main figures.
  */
-export async function startBackend({ root, dataDir, emptyDir, password, publicUrl }) {
+export async function startBackend({ root, dataDir, appDir, password, publicUrl }) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
@@ -45,7 +46,7 @@ export async function startBackend({ root, dataDir, emptyDir, password, publicUr
       PORT: String(port),
       PUBLIC_URL: publicUrl,
       DATA_DIR: dataDir,
-      APP_DIR: emptyDir,
+      APP_DIR: appDir,
       DEMO_PASSWORD: password,
       SEED_BENCH: '1',
       LOG_LEVEL: 'warn',

@@ -25,7 +25,7 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
 const PASS_THROUGH = /^\/(api|media|sim)\//;
 const HOP_BY_HOP = ['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection'];
 
-export function serveBuild({ dir, backendUrl, key, cert, port }) {
+export function serveBuild({ dir = null, backendUrl, key, cert, port }) {
   const cache = new Map();
   const load = (file) => {
     let hit = cache.get(file);
@@ -60,7 +60,8 @@ export function serveBuild({ dir, backendUrl, key, cert, port }) {
 
   const server = createSecureServer({ key, cert, allowHTTP1: true }, (req, res) => {
     const { pathname } = new URL(req.url, 'https://x');
-    if (PASS_THROUGH.test(pathname)) {
+    // without a folder everything comes from the backend, as it serves the build itself
+    if (!dir || PASS_THROUGH.test(pathname)) {
       const headers = Object.fromEntries(Object.entries(req.headers).filter(([k]) => !k.startsWith(':')));
       headers.host = req.headers[':authority'] ?? req.headers.host;
       const upstream = httpRequest(`${backendUrl}${req.url}`, { method: req.method, headers }, (answer) => {
