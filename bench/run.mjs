@@ -29,7 +29,8 @@ const BENCH_HOTEL = 'Benchmark Hotel (load tests only)';
 const GUEST = 'solo@corvane.test'; // no companies: the wizard skips the company step
 const started = new Date();
 
-const log = (...a) => console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s]`, ...a);
+const log = (...a) =>
+  console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s]`, ...a);
 const median = (xs) => {
   const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
   if (!s.length) return NaN;
@@ -69,7 +70,9 @@ function profileByScript(profile, top = 8) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   profile.samples.forEach((id, i) => {
     const n = byId.get(id);
-    const url = n.callFrame.url ? basename(new URL(n.callFrame.url).pathname) || '(page)' : `(${n.callFrame.functionName || 'native'})`;
+    const url = n.callFrame.url
+      ? basename(new URL(n.callFrame.url).pathname) || '(page)'
+      : `(${n.callFrame.functionName || 'native'})`;
     self.set(url, (self.get(url) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
@@ -126,7 +129,9 @@ function resourceKinds(run, js) {
 function chunkOwner(outDir, file) {
   try {
     const stats = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
-    const inputs = Object.entries(stats.outputs[file]?.inputs ?? {}).sort((a, b) => b[1].bytesInOutput - a[1].bytesInOutput);
+    const inputs = Object.entries(stats.outputs[file]?.inputs ?? {}).sort(
+      (a, b) => b[1].bytesInOutput - a[1].bytesInOutput,
+    );
     const m = inputs[0]?.[0].match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
     return m ? m[1] : (inputs[0]?.[0] ?? '');
   } catch {
@@ -136,7 +141,10 @@ function chunkOwner(outDir, file) {
 
 function runServerBench() {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(here, 'server.mjs')], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [join(here, 'server.mjs')], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (c) => (out += c));
     child.stderr.on('data', (c) => (out += c));
@@ -157,7 +165,16 @@ function parseServerTable(out) {
   for (const line of lines.slice(head + 1)) {
     if (!line.trim()) break;
     const cols = line.split(/\s{2,}/).map((c) => c.trim());
-    if (cols.length >= 7) rows.push({ route: cols[0], rps: cols[1], p50: cols[2], p99: cols[3], rpsRatio: cols[4], p50Ratio: cols[5], p99Ratio: cols[6] });
+    if (cols.length >= 7)
+      rows.push({
+        route: cols[0],
+        rps: cols[1],
+        p50: cols[2],
+        p99: cols[3],
+        rpsRatio: cols[4],
+        p50Ratio: cols[5],
+        p99Ratio: cols[6],
+      });
   }
   return rows;
 }
@@ -183,14 +200,50 @@ try {
   const host = releaseHost();
   const key = join(tmp, 'key.pem');
   const cert = join(tmp, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', `/CN=${host}`, '-addext', `subjectAltName=DNS:${host}`], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      `/CN=${host}`,
+      '-addext',
+      `subjectAltName=DNS:${host}`,
+    ],
+    { stdio: 'ignore' },
+  );
   const password = randomBytes(12).toString('base64url');
-  const backend = await startBackend({ root, dataDir: join(tmp, 'data'), appDir: join(appBuild.dir, 'browser'), password, publicUrl: `https://${host}` });
+  const backend = await startBackend({
+    root,
+    dataDir: join(tmp, 'data'),
+    appDir: join(appBuild.dir, 'browser'),
+    password,
+    publicUrl: `https://${host}`,
+  });
   cleanups.unshift(() => backend.stop());
   const tls = { key: readFileSync(key), cert: readFileSync(cert) };
-  const appServer = await serveBuild({ dir: join(appBuild.dir, 'browser'), backendUrl: backend.url, ...tls, port: 0 });
+  const appServer = await serveBuild({
+    dir: join(appBuild.dir, 'browser'),
+    backendUrl: backend.url,
+    ...tls,
+    port: 0,
+  });
   cleanups.unshift(() => appServer.close());
-  const blankServer = await serveBuild({ dir: join(blankBuild.dir, 'browser'), backendUrl: backend.url, ...tls, port: 0 });
+  const blankServer = await serveBuild({
+    dir: join(blankBuild.dir, 'browser'),
+    backendUrl: backend.url,
+    ...tls,
+    port: 0,
+  });
   cleanups.unshift(() => blankServer.close());
   // the same build as the backend itself serves it (APP_DIR), behind TLS only
   const asServed = await serveBuild({ backendUrl: backend.url, ...tls, port: 0 });
@@ -203,13 +256,17 @@ try {
   for (let i = 0; i < RUNS; i++) {
     cold.app.push(await coldStart({ host, port: appServer.port, target: signInTarget }));
     cold.blank.push(await coldStart({ host, port: blankServer.port, target: blankTarget }));
-    log(`cold start ${i + 1}/${RUNS}: app FCP ${ms(cold.app[i].fcp)}, Sign In ${ms(cold.app[i].shown)}; blank FCP ${ms(cold.blank[i].fcp)}, button ${ms(cold.blank[i].shown)}`);
+    log(
+      `cold start ${i + 1}/${RUNS}: app FCP ${ms(cold.app[i].fcp)}, Sign In ${ms(cold.app[i].shown)}; blank FCP ${ms(cold.blank[i].fcp)}, button ${ms(cold.blank[i].shown)}`,
+    );
   }
   const servedRuns = Math.min(RUNS, 3);
   for (let i = 0; i < servedRuns; i++) {
     cold.served = cold.served ?? [];
     cold.served.push(await coldStart({ host, port: asServed.port, target: signInTarget }));
-    log(`cold start as the backend serves it ${i + 1}/${servedRuns}: FCP ${ms(cold.served[i].fcp)}, Sign In ${ms(cold.served[i].shown)}, ${kB(cold.served[i].bytes)}`);
+    log(
+      `cold start as the backend serves it ${i + 1}/${servedRuns}: FCP ${ms(cold.served[i].fcp)}, Sign In ${ms(cold.served[i].shown)}, ${kB(cold.served[i].bytes)}`,
+    );
   }
   log('one more cold start of the app with the CPU profiler on (not counted)...');
   const profiled = await coldStart({ host, port: appServer.port, target: signInTarget, profile: true });
@@ -218,10 +275,23 @@ try {
   // 4. A signed-in guest, and the blank app's tap as the floor of a drawn answer to a tap.
   log('signed-in runs...');
   const days = [dayFrom(3), dayFrom(5)];
-  const { runs: signed, profiled: tapProfiles } = await signedIn({ host, port: appServer.port, runs: RUNS, email: GUEST, password, city: BENCH_CITY, hotel: BENCH_HOTEL, roomTypes: 100, days, profileExtra: true });
+  const { runs: signed, profiled: tapProfiles } = await signedIn({
+    host,
+    port: appServer.port,
+    runs: RUNS,
+    email: GUEST,
+    password,
+    city: BENCH_CITY,
+    hotel: BENCH_HOTEL,
+    roomTypes: 100,
+    days,
+    profileExtra: true,
+  });
   const taps = await blankTaps({ host, port: blankServer.port, runs: RUNS });
   for (const [i, s] of signed.entries()) {
-    log(`signed in ${i + 1}/${RUNS}: hotels ${ms(s.hotels.shown)}/${ms(s.hotels.settled)}, rooms answered ${ms(s.rooms.answered)}, first card ${ms(s.rooms.shown)}, all ${ms(s.rooms.settled)} (${s.roomsInAnswer} types), bare getRooms ${ms(s.roomsFetch)}; blank tap ${ms(taps[i].shown)}`);
+    log(
+      `signed in ${i + 1}/${RUNS}: hotels ${ms(s.hotels.shown)}/${ms(s.hotels.settled)}, rooms answered ${ms(s.rooms.answered)}, first card ${ms(s.rooms.shown)}, all ${ms(s.rooms.settled)} (${s.roomsInAnswer} types), bare getRooms ${ms(s.roomsFetch)}; blank tap ${ms(taps[i].shown)}`,
+    );
   }
   for (const stop of cleanups.splice(0, 4)) await stop();
 
@@ -240,13 +310,44 @@ try {
     ['Initial JS, raw', kB(appJs.raw), kB(blankJs.raw), ratio(appJs.raw, blankJs.raw)],
     ['Initial JS, gzip', kB(appJs.gzip), kB(blankJs.gzip), ratio(appJs.gzip, blankJs.gzip)],
     ['Initial JS, brotli', kB(appJs.brotli), kB(blankJs.brotli), ratio(appJs.brotli, blankJs.brotli)],
-    ['Cold start: first contentful paint (welcome / blank page)', ms(m(cold.app.map((r) => r.fcp))), ms(m(cold.blank.map((r) => r.fcp))), ratio(m(cold.app.map((r) => r.fcp)), m(cold.blank.map((r) => r.fcp)))],
-    ['Cold start: "Sign In" clickable / blank button clickable', ms(m(cold.app.map((r) => r.shown))), ms(m(cold.blank.map((r) => r.shown))), ratio(m(cold.app.map((r) => r.shown)), m(cold.blank.map((r) => r.shown)))],
-    ['Signed in: city tile → hotels list drawn / blank tap → answer drawn', ms(m(signed.map((s) => s.hotels.settled))), ms(m(taps.map((t) => t.settled))), ratio(m(signed.map((s) => s.hotels.settled)), m(taps.map((t) => t.settled)))],
-    ['Signed in: calendar "Next" → 100 room cards drawn / bare getRooms fetch', ms(m(signed.map((s) => s.rooms.settled))), ms(m(signed.map((s) => s.roomsFetch))), ratio(m(signed.map((s) => s.rooms.settled)), m(signed.map((s) => s.roomsFetch)))],
-    ...serverRows.slice(1).map((r) => [`Backend: ${r.route}, req/s (p99)`, `${r.rps} (${r.p99} ms)`, `${serverRows[0].rps} (${serverRows[0].p99} ms)`, `${r.rpsRatio} (p99 × ${r.p99Ratio})`]),
+    [
+      'Cold start: first contentful paint (welcome / blank page)',
+      ms(m(cold.app.map((r) => r.fcp))),
+      ms(m(cold.blank.map((r) => r.fcp))),
+      ratio(m(cold.app.map((r) => r.fcp)), m(cold.blank.map((r) => r.fcp))),
+    ],
+    [
+      'Cold start: "Sign In" clickable / blank button clickable',
+      ms(m(cold.app.map((r) => r.shown))),
+      ms(m(cold.blank.map((r) => r.shown))),
+      ratio(m(cold.app.map((r) => r.shown)), m(cold.blank.map((r) => r.shown))),
+    ],
+    [
+      'Signed in: city tile → hotels list drawn / blank tap → answer drawn',
+      ms(m(signed.map((s) => s.hotels.settled))),
+      ms(m(taps.map((t) => t.settled))),
+      ratio(m(signed.map((s) => s.hotels.settled)), m(taps.map((t) => t.settled))),
+    ],
+    [
+      'Signed in: calendar "Next" → 100 room cards drawn / bare getRooms fetch',
+      ms(m(signed.map((s) => s.rooms.settled))),
+      ms(m(signed.map((s) => s.roomsFetch))),
+      ratio(m(signed.map((s) => s.rooms.settled)), m(signed.map((s) => s.roomsFetch))),
+    ],
+    ...serverRows
+      .slice(1)
+      .map((r) => [
+        `Backend: ${r.route}, req/s (p99)`,
+        `${r.rps} (${r.p99} ms)`,
+        `${serverRows[0].rps} (${serverRows[0].p99} ms)`,
+        `${r.rpsRatio} (p99 × ${r.p99Ratio})`,
+      ]),
   ];
-  const table = ['| Figure | App | Baseline | Ratio |', '|---|---|---|---|', ...rows.map((r) => `| ${r.join(' | ')} |`)].join('\n');
+  const table = [
+    '| Figure | App | Baseline | Ratio |',
+    '|---|---|---|---|',
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ].join('\n');
 
   const detail = [
     '| Per-run detail (medians, min–max) | App | Baseline |',
@@ -268,14 +369,20 @@ try {
   const profileTable = [
     `| Script (largest part) | Self time, ms of ${Math.round(profile.total)} |`,
     '|---|---|',
-    ...profile.rows.map(([file, t]) => `| ${file}${file.endsWith('.js') ? ` (${chunkOwner(appBuild.dir, file)})` : ''} | ${Math.round(t)} |`),
+    ...profile.rows.map(
+      ([file, t]) =>
+        `| ${file}${file.endsWith('.js') ? ` (${chunkOwner(appBuild.dir, file)})` : ''} | ${Math.round(t)} |`,
+    ),
   ].join('\n');
   const outside = [...new Set(cold.app.flatMap((r) => r.outside))];
   const kindsTable = (run, js) =>
     [
       '| Kind | Finished before it could take a tap | After |',
       '|---|---|---|',
-      ...resourceKinds(run, js).map(([k, r]) => `| ${k} | ${r.before} (${kB(r.beforeBytes)}, last at ${ms(r.lastEnd)}) | ${r.after} (${kB(r.afterBytes)}) |`),
+      ...resourceKinds(run, js).map(
+        ([k, r]) =>
+          `| ${k} | ${r.before} (${kB(r.beforeBytes)}, last at ${ms(r.lastEnd)}) | ${r.after} (${kB(r.afterBytes)}) |`,
+      ),
     ].join('\n');
   const functionsTable = (profile) =>
     [
@@ -288,7 +395,10 @@ try {
     return [
       `| Script (largest part) | Self ms of ${Math.round(total)} |`,
       '|---|---|',
-      ...r.map(([file, t]) => `| ${file}${file.endsWith('.js') ? ` (${chunkOwner(appBuild.dir, file)})` : ''} | ${Math.round(t)} |`),
+      ...r.map(
+        ([file, t]) =>
+          `| ${file}${file.endsWith('.js') ? ` (${chunkOwner(appBuild.dir, file)})` : ''} | ${Math.round(t)} |`,
+      ),
     ].join('\n');
   };
   const tapSections = tapProfiles
@@ -349,7 +459,8 @@ ${server.out.trim()}
 \`\`\`
 `;
   console.log('\n' + table + '\n');
-  const resultsFile = appRoot === root ? join(here, 'RESULTS.md') : join(tmpdir(), `corvane-bench-trial-${Date.now()}.md`);
+  const resultsFile =
+    appRoot === root ? join(here, 'RESULTS.md') : join(tmpdir(), `corvane-bench-trial-${Date.now()}.md`);
   writeFileSync(resultsFile, appRoot === root ? report : `Trial build from ${appRoot}\n\n${report}`);
   log(`wrote ${resultsFile}`);
 } catch (error) {

@@ -72,7 +72,11 @@ function installWatcher() {
         }, 0);
       const frame = () => {
         if (start !== null) {
-          if (result.shown === null && !result.pendingShown && find({ ...spec, count: spec.showCount ?? spec.count })) {
+          if (
+            result.shown === null &&
+            !result.pendingShown &&
+            find({ ...spec, count: spec.showCount ?? spec.count })
+          ) {
             result.pendingShown = true;
             stamp('shown', false);
           }
@@ -137,7 +141,10 @@ export async function coldStart({ host, port, target, profile = false }) {
     });
     let bytes = 0;
     page.on('response', async (res) => {
-      const size = await res.request().sizes().catch(() => null);
+      const size = await res
+        .request()
+        .sizes()
+        .catch(() => null);
       if (size) bytes += size.responseBodySize + size.responseHeadersSize;
     });
     const cdp = await context.newCDPSession(page);
@@ -210,7 +217,12 @@ export async function blankTaps({ host, port, runs }) {
     for (let i = 0; i < runs; i++) {
       await page.goto(`https://${host}/`);
       await page.waitForTimeout(300);
-      out.push(await timedTap(page, cdp, page.locator('#blank-button'), { selector: 'app-home p', text: 'Tapped 1 times' }));
+      out.push(
+        await timedTap(page, cdp, page.locator('#blank-button'), {
+          selector: 'app-home p',
+          text: 'Tapped 1 times',
+        }),
+      );
     }
     return out;
   } finally {
@@ -228,7 +240,18 @@ const nextButton = (page, selector) =>
  * drawn, and the calendar's "Next" until all the room cards are drawn. After each rooms tap the
  * same getRooms request is fetched bare from the page, under the same CPU, as its baseline.
  */
-export async function signedIn({ host, port, runs, email, password, city, hotel, roomTypes, days, profileExtra = false }) {
+export async function signedIn({
+  host,
+  port,
+  runs,
+  email,
+  password,
+  city,
+  hotel,
+  roomTypes,
+  days,
+  profileExtra = false,
+}) {
   const browser = await launch(host, port);
   try {
     const context = await browser.newContext(CONTEXT);
@@ -241,7 +264,8 @@ export async function signedIn({ host, port, runs, email, password, city, hotel,
       if (r.method() === 'POST' && /\/hotels\/\d+\/getRooms$/.test(r.url())) roomsRequest = r;
     });
     page.on('response', async (res) => {
-      if (res.request() === roomsRequest && res.ok()) roomsInAnswer = (await res.json()).rooms?.length ?? null;
+      if (res.request() === roomsRequest && res.ok())
+        roomsInAnswer = (await res.json()).rooms?.length ?? null;
     });
 
     await page.goto(`https://${host}/`);
@@ -267,10 +291,16 @@ export async function signedIn({ host, port, runs, email, password, city, hotel,
       await tile.waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
-      const hotels = await timedTap(page, cdp, tile, {
-        selector: 'app-hotels:not(.ion-page-hidden) button.hotel-tile__select',
-        text: hotel,
-      }, profile);
+      const hotels = await timedTap(
+        page,
+        cdp,
+        tile,
+        {
+          selector: 'app-hotels:not(.ion-page-hidden) button.hotel-tile__select',
+          text: hotel,
+        },
+        profile,
+      );
 
       await current(page, 'app-hotels').getByRole('button', { name: hotel, exact: true }).click();
       for (const step of ['app-guests', 'app-rooms-count', 'app-input-promo-code']) {
@@ -291,16 +321,25 @@ export async function signedIn({ host, port, runs, email, password, city, hotel,
       await page.waitForTimeout(300);
       roomsRequest = null;
       roomsInAnswer = null;
-      const rooms = await timedTap(page, cdp, next, {
-        selector: 'app-rooms:not(.ion-page-hidden) app-room',
-        count: roomTypes,
-        showCount: 1,
-        noOverlay: true,
-      }, profile);
+      const rooms = await timedTap(
+        page,
+        cdp,
+        next,
+        {
+          selector: 'app-rooms:not(.ion-page-hidden) app-room',
+          count: roomTypes,
+          showCount: 1,
+          noOverlay: true,
+        },
+        profile,
+      );
       if (!roomsRequest) throw new Error('the calendar sent no getRooms request');
       // when the answer had arrived, counted from the tap
       rooms.answered = await page.evaluate(() => {
-        const e = performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/getRooms')).pop();
+        const e = performance
+          .getEntriesByType('resource')
+          .filter((r) => r.name.endsWith('/getRooms'))
+          .pop();
         return e ? e.responseEnd - window.__benchStart() : null;
       });
 
