@@ -4,7 +4,7 @@ import { scanAndShootInBothPalettes } from './palettes';
 
 async function openMyBookings(page: Page) {
   const answer = page.waitForResponse((res) => res.url().includes('/api/v4/bookings/getBookings'));
-  await page.locator('app-home ion-tab-button', { hasText: 'My Bookings' }).click();
+  await page.locator('app-home ion-footer').getByRole('button', { name: 'My Bookings' }).click();
   expect((await answer).status()).toBe(200);
   const sheet = page.locator('app-bookings-modal');
   await expect(sheet).toBeVisible();
@@ -19,7 +19,13 @@ test.describe('home screen', () => {
 
     expect(cities.length).toBeGreaterThan(0);
     await expect(home.locator('.city-tile')).toHaveText(cities.map((city) => city.name));
-    await expect(home.locator('ion-tab-button')).toHaveText(['Deals', 'My Bookings', 'Invest']);
+    await expect(home.locator('ion-footer').getByRole('button')).toHaveText([
+      'Deals',
+      'My Bookings',
+      'Invest',
+    ]);
+    // They act at once and are never announced as tabs.
+    await expect(home.getByRole('tab')).toHaveCount(0);
     await expect(home.getByRole('button', { name: 'Open the menu' })).toBeVisible();
 
     await scanAndShootInBothPalettes(page, 'home');
@@ -37,7 +43,7 @@ test.describe('home screen', () => {
       ['Deals', /^https:\/\/www\.corvane\.co\.za\/offers$/],
       ['Invest', /^https:\/\/invest\.corvane\.co\.za\/$/],
     ] as const) {
-      await page.locator('app-home ion-tab-button', { hasText: tab }).click();
+      await page.locator('app-home ion-footer').getByRole('button', { name: tab }).click();
       const browser = page.locator('.in-app-browser');
       await expect(browser).toBeVisible();
       expect(await browser.locator('iframe').getAttribute('src')).toMatch(address);

@@ -103,11 +103,12 @@ describe('HomePage', () => {
   it('an empty list shows no tiles but keeps the three tabs', async () => {
     const element = await rendered(setUp(async () => []));
     expect(element.querySelectorAll('.city-tile')).toHaveLength(0);
-    expect([...element.querySelectorAll('ion-tab-button')].map((tab) => tab.textContent?.trim())).toEqual([
-      'Deals',
-      'My Bookings',
-      'Invest',
-    ]);
+    const tabs = [...element.querySelectorAll<HTMLButtonElement>('ion-footer button')];
+    expect(tabs.map((tab) => tab.textContent?.trim())).toEqual(['Deals', 'My Bookings', 'Invest']);
+    // Plain action buttons: no tab roles and nothing marked as selected.
+    expect(
+      element.querySelector('[role="tab"], [role="tablist"], [aria-selected], ion-tab-button'),
+    ).toBeNull();
   });
 
   it('a failed cities request shows the error toast and hides the overlay', async () => {
@@ -170,5 +171,23 @@ describe('HomePage', () => {
       ...SHEET_OPTIONS,
     });
     expect(parts.sheet.present).toHaveBeenCalledTimes(1);
+  });
+
+  it('each footer button does its own action, in the order Deals, My Bookings, Invest', async () => {
+    const parts = setUp();
+    const element = await rendered(parts);
+    const [deals, bookings, invest] = [...element.querySelectorAll<HTMLButtonElement>('ion-footer button')];
+
+    deals.click();
+    invest.click();
+    expect(parts.browser.create.mock.calls.map(([url]) => url)).toEqual([
+      outsideServices.dealsSiteUrl,
+      outsideServices.investmentSiteUrl,
+    ]);
+    expect(parts.modals.create).not.toHaveBeenCalled();
+
+    bookings.click();
+    await vi.waitFor(() => expect(parts.sheet.present).toHaveBeenCalledTimes(1));
+    expect(parts.browser.create).toHaveBeenCalledTimes(2);
   });
 });
