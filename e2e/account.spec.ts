@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import { sheetPresented, screenSettled } from './ionic-waits';
-import {
-  control,
-  DEMO_GUEST,
-  expect,
-  expectNoSeriousA11yViolations,
-  field,
-  shot,
-  signIn,
-  test,
-} from './support';
+import { scanAndShootInBothPalettes } from './palettes';
+import { control, DEMO_GUEST, expect, field, signIn, test } from './support';
 
 // Messages are the reference backend's own (server/src/routes/api/v4/auth).
 const WRONG_PASSWORD = 'The e-mail address or password is incorrect.';
@@ -37,16 +29,14 @@ test.describe('welcome', () => {
     const moreInfo = control(welcome, 'More Info');
     await expect(moreInfo).toBeVisible();
     await expect(welcome.locator('.more-info-loader')).toHaveCount(0);
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'account-welcome');
+    await scanAndShootInBothPalettes(page, 'account-welcome');
 
     await moreInfo.click();
     const sheet = page.locator('ion-modal app-more-info-modal');
     await expect(sheet.getByRole('heading', { name: 'Welcome to The Corvane' })).toBeVisible();
     await expect(sheet.locator('.more-info-text')).not.toContainText('<h2>');
     await sheetPresented(page);
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'account-more-info');
+    await scanAndShootInBothPalettes(page, 'account-more-info');
 
     await control(sheet, 'Back').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -63,16 +53,14 @@ test.describe('log-in', () => {
     await expect(field(logIn, 'Email')).toBeFocused();
     const signInButton = control(logIn, 'Sign In');
     await expect(signInButton).toBeDisabled();
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'account-log-in');
+    await scanAndShootInBothPalettes(page, 'account-log-in');
 
     await field(logIn, 'Email').fill(DEMO_GUEST);
     await field(logIn, 'Password').fill('12345');
     await field(logIn, 'Email').focus();
     await expect(logIn.getByText('Password must contain at least 6 characters')).toBeVisible();
     await expect(signInButton).toBeDisabled();
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'account-log-in-notes');
+    await scanAndShootInBothPalettes(page, 'account-log-in-notes');
 
     await field(logIn, 'Password').fill('not-the-password');
     await expect(logIn.getByText('Password must contain at least 6 characters')).toHaveCount(0);
@@ -119,8 +107,7 @@ test.describe('sign-up', () => {
     const signUp = await openSignUp(page);
     await expect(field(signUp, 'First Name')).toBeFocused();
     await expect(control(signUp, 'Next')).toBeDisabled();
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'account-sign-up-step-1');
+    await scanAndShootInBothPalettes(page, 'account-sign-up-step-1');
 
     await field(signUp, 'First Name').fill('Naledi');
     await field(signUp, 'Last Name').fill('Dlamini');
@@ -140,8 +127,7 @@ test.describe('sign-up', () => {
     await control(signUp, 'Show passwords').click();
     await expect(field(signUp, 'Confirm Password')).toHaveAttribute('type', 'text');
     await control(signUp, 'Hide passwords').click();
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'account-sign-up-step-2');
+    await scanAndShootInBothPalettes(page, 'account-sign-up-step-2');
 
     await control(signUp, 'Sign Up').click();
     await expect(page).toHaveURL(/\/cities$/);
@@ -202,8 +188,7 @@ test.describe('forgot password', () => {
   test('asking for a reset leads to the log-in screen with the backend message', async ({ page }) => {
     const reset = await openReset(page);
     await expect(control(reset, 'Submit')).toBeDisabled();
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, 'account-forgot-password');
+    await scanAndShootInBothPalettes(page, 'account-forgot-password');
 
     await field(reset, 'Email').fill(DEMO_GUEST);
     await control(reset, 'Submit').click();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { menuOpened, screenSettled, sheetPresented } from './ionic-waits';
-import { control, DEMO_GUEST, expect, expectNoSeriousA11yViolations, shot, signIn, test } from './support';
+import { scanAndShootInBothPalettes } from './palettes';
+import { control, DEMO_GUEST, expect, signIn, test } from './support';
 
 // The demo guest's name, as the backend's seed has it.
 const GUEST_NAME = 'Thandi Mokoena';
@@ -72,8 +73,7 @@ test('signed out, the menu stays shut; signed in, it shows the guest and the ent
     await homeIcon.evaluate((icon) => [(icon as HTMLIonIconElement).md, (icon as HTMLIonIconElement).ios]),
   ).toEqual(['home-sharp', 'home-outline']);
   await expect(page.locator('body')).toHaveClass(/\bdark\b/);
-  await expectNoSeriousA11yViolations(page);
-  await shot(page, 'shell-side-menu');
+  await scanAndShootInBothPalettes(page, 'shell-side-menu');
 
   // A restart keeps the guest signed in, with the same header.
   await page.reload();
@@ -97,8 +97,7 @@ for (const [entry, title, heading] of [
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await sheetPresented(page);
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
-    await expectNoSeriousA11yViolations(page);
-    await shot(page, `shell-${entry.split(' ')[0].toLowerCase()}-sheet`);
+    await scanAndShootInBothPalettes(page, `shell-${entry.split(' ')[0].toLowerCase()}-sheet`);
 
     await control(sheet, 'Close').click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -126,8 +125,7 @@ test('"Our Events" opens the events site in the app\'s own browser overlay', asy
   const close = overlay.getByRole('button', { name: 'Close' });
   await expect(close).toBeFocused();
   await expect(page).toHaveURL(/\/cities$/);
-  await expectNoSeriousA11yViolations(page);
-  await shot(page, 'shell-events-browser');
+  await scanAndShootInBothPalettes(page, 'shell-events-browser');
 
   await close.click();
   await expect(page.locator('.in-app-browser')).toHaveCount(0);
