@@ -9,17 +9,22 @@ describe('AuthGuard', () => {
   let token: string | null;
   let finishWelcome: () => void;
   let heard: boolean[];
+  let logOutFailure: Error | undefined;
 
   beforeEach(() => {
     steps = [];
     heard = [];
     token = null;
+    logOutFailure = undefined;
     const storage = {
       getToken: async () => {
         steps.push('getToken');
         return token;
       },
-      logOut: async () => void steps.push('logOut'),
+      logOut: async () => {
+        steps.push('logOut');
+        if (logOutFailure) throw logOutFailure;
+      },
     };
     const router = {
       navigateByUrl: (url: string) => {
@@ -75,4 +80,16 @@ describe('AuthGuard', () => {
       expect(heard).toEqual([]);
     },
   );
+
+  it('still shows the welcome screen and refuses when the store cannot be emptied', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    logOutFailure = new Error('store locked');
+    const answer = TestBed.inject(AuthGuard).canActivate();
+    await settle();
+    finishWelcome();
+    expect(await answer).toBe(false);
+    expect(steps).toEqual(['getToken', 'logOut', 'navigate /welcome', 'navigated']);
+    expect(log).toHaveBeenCalledWith(expect.any(String), logOutFailure);
+    log.mockRestore();
+  });
 });

@@ -16,7 +16,13 @@ export class AuthGuard implements CanActivate {
       this.authService.authStatusHasChanged(true);
       return true;
     }
-    await this.storage.logOut();
+    try {
+      await this.storage.logOut();
+    } catch (error) {
+      // Without a token the guest is signed out all the same; a refused navigation with
+      // nothing shown would leave a blank app. The next guard run tries to empty it again.
+      console.log('Error emptying the store', error);
+    }
     await this.router.navigateByUrl('/welcome');
     return false;
   }
