@@ -137,6 +137,24 @@ test.describe('sign-up', () => {
     await expect(menu.locator('.menu-email')).toHaveText(email);
   });
 
+  test('"Back" on step 1 leaves for the welcome screen, and the next visit starts empty', async ({
+    page,
+  }) => {
+    const signUp = await openSignUp(page);
+    await field(signUp, 'First Name').fill('Leftover');
+    await field(signUp, 'Last Name').fill('Name');
+    await control(signUp, 'Back').click();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await screenSettled(page, 'app-welcome');
+    await expect(page.locator('app-sign-up')).toHaveCount(0);
+
+    await control(page.locator('app-welcome'), /Register/).click();
+    await screenSettled(page, 'app-sign-up');
+    await expect(field(signUp, 'First Name')).toHaveValue('');
+    await expect(field(signUp, 'Last Name')).toHaveValue('');
+    await expect(control(signUp, 'Next')).toBeDisabled();
+  });
+
   test('registering a taken e-mail shows the backend message with step 2 still filled', async ({
     page,
     request,
