@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const appDir = join(repoRoot, 'dist', 'corvane', 'browser');
@@ -43,5 +44,7 @@ export function buildApp() {
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
-  return result.status === 0 && existsSync(indexFile);
+  if (result.status !== 0 || !existsSync(indexFile)) return false;
+  precompress(appDir);
+  return true;
 }

@@ -34,6 +34,8 @@ export default fp(
       wildcard: true,
       index: ['index.html'],
       maxAge: '1h',
+      // The build step leaves .br and .gz beside each file; a phone on a slow network gets those.
+      preCompressed: true,
     });
   },
   { name: 'static', dependencies: ['config'] },
