@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm start`: brings the development build up to date, then runs the backend,
+// `npm start`: brings the local build up to date, then runs the backend,
 // which serves the API, the payment simulators and the app on one origin.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';

@@ -15,11 +15,11 @@ export default async function globalSetup(): Promise<void> {
     const reason = build.buildReason();
     if (reason) {
       console.log(`e2e: building the app (${reason})...`);
-      if (!build.buildApp()) throw new Error('The development build of the app failed.');
+      if (!build.buildApp()) throw new Error('The local build of the app failed.');
     }
   }
   if (!existsSync(join(APP_DIR, 'index.html'))) {
-    throw new Error(`No app build in ${APP_DIR}; run \`npx ng build --configuration development\`.`);
+    throw new Error(`No app build in ${APP_DIR}; run \`npx ng build --configuration local\`.`);
   }
 
   // Workers inherit these: every backend's data folder and pid file live under

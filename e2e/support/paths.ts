@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 export const REPO_ROOT = join(__dirname, '..', '..');
 export const SERVER_ENTRY = join(REPO_ROOT, 'server', 'src', 'server.ts');
-/** The development build; its API base is the page's own origin, so any port works. */
+/** The local build (release mode); its API base is the page's own origin, so any port works. */
 export const APP_DIR = join(REPO_ROOT, 'dist', 'corvane', 'browser');
 export const SCREENSHOT_DIR = join(REPO_ROOT, 'e2e', 'screenshots');
 

@@ -1,4 +1,4 @@
-// Knows where the development build of the app lives and whether it is older
+// Knows where the local build of the app (release mode, API on its own origin) lives and whether it is older
 // than its sources. Shared by `npm start` and the browser-test setup.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -36,10 +36,10 @@ export function buildReason() {
   return inputs.some((p) => newestMtime(p) > built) ? 'sources changed since the last build' : null;
 }
 
-/** Runs the development build; returns true when it succeeded. */
+/** Runs the local build and pre-compresses it; true when it succeeded. */
 export function buildApp() {
   const ng = join(repoRoot, 'node_modules', '.bin', 'ng');
-  const result = spawnSync(ng, ['build', '--configuration', 'development'], {
+  const result = spawnSync(ng, ['build', '--configuration', 'local'], {
     cwd: repoRoot,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },

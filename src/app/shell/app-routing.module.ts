@@ -1,7 +1,8 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 import { AuthGuard } from './guards/auth.guard';
 import { BookingContextGuard } from './guards/booking-context.guard';
+import { PreloadAfterStart } from './preload-after-start';
 
 const hotelsPage = () => import('../booking/hotels/hotels.module').then((m) => m.HotelsPageModule);
 
@@ -9,6 +10,7 @@ export const routes: Routes = [
   { path: '', redirectTo: 'cities', pathMatch: 'full' },
   {
     path: 'cities',
+    canMatch: [AuthGuard],
     canActivate: [AuthGuard],
     children: [
       { path: '', loadChildren: () => import('../booking/home/home.module').then((m) => m.HomePageModule) },
@@ -92,7 +94,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAfterStart })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -1,6 +1,5 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { RichTextModule } from '../../shell/rich-text/rich-text.module';
@@ -10,7 +9,6 @@ import { WelcomePage } from './welcome.page';
 @NgModule({
   imports: [
     CommonModule,
-    FormsModule,
     IonicModule,
     RichTextModule,
     RouterModule.forChild([{ path: '', component: WelcomePage }]),

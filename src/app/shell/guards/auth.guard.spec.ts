@@ -92,4 +92,27 @@ describe('AuthGuard', () => {
     expect(log).toHaveBeenCalledWith(expect.any(String), logOutFailure);
     log.mockRestore();
   });
+
+  describe('before the screens are fetched', () => {
+    it('with a stored token matches without raising the status, which entering the branch does', async () => {
+      token = 'stored-token';
+      expect(await TestBed.inject(AuthGuard).canMatch()).toBe(true);
+      expect(heard).toEqual([]);
+      expect(steps).toEqual(['getToken']);
+    });
+
+    it('without a token empties the store, shows the welcome screen and refuses the match', async () => {
+      token = null;
+      let answer: boolean | undefined;
+      void TestBed.inject(AuthGuard)
+        .canMatch()
+        .then((allowed) => (answer = allowed));
+      await settle();
+      expect(steps).toEqual(['getToken', 'logOut', 'navigate /welcome']);
+      finishWelcome();
+      await settle();
+      expect(answer).toBe(false);
+      expect(heard).toEqual([]);
+    });
+  });
 });

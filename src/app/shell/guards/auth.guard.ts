@@ -1,14 +1,22 @@
 import { Injectable, inject } from '@angular/core';
-import { CanActivate, Router } from '@angular/router';
+import { CanActivate, CanMatch, Router } from '@angular/router';
 import { AuthService } from '../../services/api/auth.service';
 import { StorageService } from '../../services/storage.service';
 
 /** Signed in means a stored token; without one the store is emptied and the welcome screen shown. */
 @Injectable({ providedIn: 'root' })
-export class AuthGuard implements CanActivate {
+export class AuthGuard implements CanActivate, CanMatch {
   private readonly storage = inject(StorageService);
   private readonly authService = inject(AuthService);
   private readonly router = inject(Router);
+
+  /**
+   * Checked before the branch's screens are fetched, so a signed-out start loads the
+   * welcome screen without first downloading the home screen.
+   */
+  async canMatch(): Promise<boolean> {
+    return (await this.storage.getToken()) ? true : this.showWelcome();
+  }
 
   async canActivate(): Promise<boolean> {
     const token = await this.storage.getToken();
@@ -16,6 +24,10 @@ export class AuthGuard implements CanActivate {
       this.authService.authStatusHasChanged(true);
       return true;
     }
+    return this.showWelcome();
+  }
+
+  private async showWelcome(): Promise<boolean> {
     try {
       await this.storage.logOut();
     } catch (error) {

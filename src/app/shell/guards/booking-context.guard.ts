@@ -48,7 +48,8 @@ export class BookingContextGuard implements CanActivate {
           this.hotelMatched(parseInt(hotelId, 10));
         }
       }
-      await this.loading.hide();
+      // The next screen is made while the overlay fades out, not after.
+      void this.loading.hide();
       return true;
     } catch (error) {
       console.log('Error in BookingContextGuard', error);
