@@ -27,6 +27,7 @@ const title = (slug: string) =>
 const svg = (w: number, h: number, body: string, label: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}" role="img" aria-label="${esc(label)}">${body}</svg>\n`;
 
+// The app writes names over these pictures, so they carry no captions of their own.
 export function cityPicture(slug: string): string {
   const r = rng(slug);
   const hue = Math.floor(r() * 360);
@@ -55,8 +56,7 @@ export function cityPicture(slug: string): string {
 <circle cx="${150 + Math.floor(r() * 500)}" cy="${90 + Math.floor(r() * 60)}" r="46" fill="hsl(40,100%,85%)" opacity=".9"/>
 <path d="M0 ${H - 150} L ${W * 0.3} ${peak} L ${W * 0.55} ${H - 220} L ${W * 0.8} ${peak + 60} L ${W} ${H - 170} V ${H} H 0 Z" fill="hsl(${hue},30%,32%)" opacity=".7"/>
 ${buildings}
-<rect y="${H - 90}" width="${W}" height="90" fill="hsl(${(hue + 180) % 360},45%,30%)"/>
-<text x="40" y="${H - 32}" font-family="Georgia, serif" font-size="44" fill="#fff">${esc(title(slug))}</text>`,
+<rect y="${H - 90}" width="${W}" height="90" fill="hsl(${(hue + 180) % 360},45%,30%)"/>`,
     title(slug),
   );
 }
@@ -88,8 +88,7 @@ export function hotelPicture(slug: string): string {
 <rect x="${bx - 20}" y="${top - 18}" width="${bw + 40}" height="20" fill="hsl(${hue},35%,30%)"/>
 ${windows}
 <rect x="${bx + bw / 2 - 40}" y="${H - 110}" width="80" height="50" fill="hsl(${hue},35%,28%)"/>
-<rect y="${H - 60}" width="${W}" height="60" fill="hsl(110,25%,38%)"/>
-<text x="${W / 2}" y="${H - 20}" text-anchor="middle" font-family="Georgia, serif" font-size="30" fill="#fff">${esc(title(slug))}</text>`,
+<rect y="${H - 60}" width="${W}" height="60" fill="hsl(110,25%,38%)"/>`,
     title(slug),
   );
 }
@@ -121,8 +120,7 @@ export function roomPicture(file: string): string {
   return svg(
     W,
     H,
-    `<rect width="${W}" height="${H}" fill="${wall}"/><rect y="380" width="${W}" height="120" fill="${floor}"/>${shot === 4 ? '' : `<rect x="560" y="70" width="150" height="110" fill="hsl(${(hue + 190) % 360},70%,80%)" stroke="#fff" stroke-width="8"/>`}${scene}${lamp}
-<text x="30" y="470" font-family="Georgia, serif" font-size="28" fill="#fff" opacity=".9">${esc(title(file))}</text>`,
+    `<rect width="${W}" height="${H}" fill="${wall}"/><rect y="380" width="${W}" height="120" fill="${floor}"/>${shot === 4 ? '' : `<rect x="560" y="70" width="150" height="110" fill="hsl(${(hue + 190) % 360},70%,80%)" stroke="#fff" stroke-width="8"/>`}${scene}${lamp}`,
     title(file),
   );
 }
