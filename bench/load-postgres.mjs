@@ -12,13 +12,13 @@
 // 127.0.0.1). Everything stays on loopback; the figures go to stdout and bench/LOAD.md.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createHmac, randomBytes } from 'node:crypto';
 import pg from 'pg';
 import * as prettier from 'prettier';
+import { dayFrom, spawnBackend, stopBackend } from './lib/backend.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const self = fileURLToPath(import.meta.url);
@@ -61,27 +61,6 @@ async function main() {
     clearTimeout(hardStop);
   }
 }
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-
-const dayFrom = (days) => {
-  const d = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Africa/Johannesburg',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date());
-  const [y, m, dd] = d.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, dd + days)).toISOString().slice(0, 10);
-};
 
 const nightsOf = (checkIn, checkOut) => {
   const out = [];
@@ -150,15 +129,11 @@ class Run {
   }
 
   async startInstance(i) {
-    const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'corvane-load-'));
     this.dirs.push(dataDir);
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
-      cwd: root,
-      env: {
+    const backend = await spawnBackend(
+      {
         PATH: process.env.PATH ?? '',
-        HOST: '127.0.0.1',
-        PORT: String(port),
         DATA_DIR: dataDir,
         DATABASE_URL: this.databaseUrl,
         ...this.secrets,
@@ -166,32 +141,15 @@ class Run {
         AUTH_RATE_LIMIT: '100000',
         LOG_LEVEL: 'warn',
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+      `instance ${i}`,
+    );
+    const { child } = backend;
     this.children.push(child);
-    let output = '';
-    await new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`instance ${i} did not start:\n${output}`)), 60_000);
-      const seen = (chunk) => {
-        output += chunk;
-        if (output.includes('Corvane backend listening on')) {
-          clearTimeout(timer);
-          resolve();
-        }
-      };
-      child.stdout.on('data', seen);
-      child.stderr.on('data', seen);
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`instance ${i} exited with ${code}:\n${output}`));
-      });
-    });
+    await backend.ready;
     // Error lines of a running instance are the run's errors too.
-    child.stdout.removeAllListeners('data');
-    child.stderr.removeAllListeners('data');
     child.stdout.on('data', (c) => this.instanceLog(i, c));
     child.stderr.on('data', (c) => this.instanceLog(i, c));
-    return `http://127.0.0.1:${port}`;
+    return backend.url;
   }
 
   instanceLog(i, chunk) {
@@ -201,21 +159,7 @@ class Run {
   }
 
   async stopInstances() {
-    const children = this.children.splice(0);
-    await Promise.all(
-      children.map(
-        (child) =>
-          new Promise((resolve) => {
-            if (child.exitCode !== null || child.signalCode !== null) return resolve();
-            const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
-            child.once('exit', () => {
-              clearTimeout(kill);
-              resolve();
-            });
-            child.kill('SIGTERM');
-          }),
-      ),
-    );
+    await Promise.all(this.children.splice(0).map(stopBackend));
     for (const dir of this.dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   }
 

@@ -7,70 +7,15 @@
 //
 // It starts its own backend on a free port with a throwaway data folder and the benchmark hotel
 // (SEED_BENCH=1: one hotel with 100 room types), and stops it at the end.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { dayFrom, spawnBackend, stopBackend } from './lib/backend.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
 const password = 'bench-password-1';
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-
-function startBackend(port, dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: password,
-      SEED_BENCH: '1',
-      LOG_LEVEL: 'warn',
-      PUBLIC_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start:\n${output}`)), 60_000);
-    const seen = (chunk) => {
-      output += chunk;
-      if (output.includes('Corvane backend listening on')) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', seen);
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
-  });
-}
-
-const dayFrom = (days) => {
-  const d = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Africa/Johannesburg',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date());
-  const [y, m, dd] = d.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, dd + days)).toISOString().slice(0, 10);
-};
 
 function run(opts) {
   return new Promise((resolve, reject) => {
@@ -82,12 +27,19 @@ function run(opts) {
   });
 }
 
-const port = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-const base = `http://127.0.0.1:${port}/api/v4`;
-const backend = await startBackend(port, dataDir);
+const backend = await spawnBackend({
+  ...process.env,
+  DATA_DIR: dataDir,
+  DEMO_PASSWORD: password,
+  SEED_BENCH: '1',
+  LOG_LEVEL: 'warn',
+  PUBLIC_URL: '',
+});
+const base = `${backend.url}/api/v4`;
 
 try {
+  await backend.ready;
   const login = await (
     await fetch(`${base}/auth/login`, {
       method: 'POST',
@@ -224,7 +176,6 @@ try {
   );
   if (results.some((r) => r.non2xx > 0 || r.errors > 0)) process.exitCode = 1;
 } finally {
-  backend.kill('SIGTERM');
-  await new Promise((r) => backend.once('exit', r));
+  await stopBackend(backend.child);
   rmSync(dataDir, { recursive: true, force: true });
 }
