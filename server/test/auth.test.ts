@@ -1,16 +1,12 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { bearer, DEMO_PASSWORD, firstError, signIn, testApp, type TestApp } from './helpers';
+import { bearer, DEMO_PASSWORD, firstError, postForm, signIn, suiteApp } from './helpers';
 import { sha256 } from '../src/lib/crypto';
 
 describe('accounts', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await testApp();
-  });
-  after(() => t.close());
+  const t = suiteApp();
 
   test('log-in answers the login record and a new token each time, stored only as its hash', async () => {
     const res = await t.app.inject({
@@ -224,28 +220,22 @@ describe('accounts', () => {
 
     // the link sets a new password once and signs old sessions out
     const old = await signIn(t.app);
-    const form = (pw: string) =>
-      new URLSearchParams({ token: link[2]!, password: pw, password_confirmation: pw }).toString();
+    const reset = (pw: string) =>
+      postForm(t.app, '/account/reset-password', {
+        token: link[2]!,
+        password: pw,
+        password_confirmation: pw,
+      });
     const page = await t.app.inject({ url: `/account/reset-password?token=${link[2]}` });
     assert.equal(page.statusCode, 200);
-    const set = await t.app.inject({
-      method: 'POST',
-      url: '/account/reset-password',
-      payload: form('brand-new-pass'),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
+    const set = await reset('brand-new-pass');
     assert.equal(set.statusCode, 200);
     assert.equal(
       (await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(old) })).statusCode,
       401,
     );
     await signIn(t.app, 'guest@corvane.test', 'brand-new-pass');
-    const again = await t.app.inject({
-      method: 'POST',
-      url: '/account/reset-password',
-      payload: form('another-pass-1'),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
+    const again = await reset('another-pass-1');
     assert.equal(again.statusCode, 400);
 
     const bad = await ask('no at sign');
@@ -255,11 +245,7 @@ describe('accounts', () => {
 });
 
 describe('bearer tokens', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await testApp({ tokenDays: 1 });
-  });
-  after(() => t.close());
+  const t = suiteApp({ tokenDays: 1 });
 
   const guarded: [string, string][] = [
     ['GET', '/api/v4/cities/getCities'],
@@ -311,11 +297,7 @@ describe('bearer tokens', () => {
 });
 
 describe('flood guard on the account routes', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await testApp({ authRateLimitPerMinute: 3 });
-  });
-  after(() => t.close());
+  const t = suiteApp({ authRateLimitPerMinute: 3 });
 
   test('past the per-minute limit a client gets 429 with the error body, even with the right password', async () => {
     const attempt = (remoteAddress: string) =>

@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
   bearer,
@@ -7,14 +7,14 @@ import {
   dateFrom,
   firstError,
   getRooms,
+  hotelIdOf,
+  initializeBooking,
+  signedInSuiteApp,
   signIn,
-  testApp,
-  type TestApp,
 } from './helpers';
 
 describe('bookings', () => {
-  let t: TestApp;
-  let token: string;
+  const t = signedInSuiteApp();
   let solo: string;
   let hotelId: number;
   const stayIn = (from: number, nights: number, extra: object = {}) => ({
@@ -23,30 +23,25 @@ describe('bookings', () => {
     checkOut: dateFrom(t.clock.now, from + nights),
     ...extra,
   });
-  const create = (tok: string, payload: unknown) =>
-    t.app.inject({
-      method: 'POST',
-      url: '/api/v4/bookings/initializeBooking',
-      headers: bearer(tok),
-      payload: payload as object,
-    });
+  const create = (tok: string, payload: unknown) => initializeBooking(t.app, tok, payload);
+  /** The inventory rows of a room type over the nights of a stay, in date order. */
+  const inventory = (roomTypeId: number, stay: { checkIn: string; checkOut: string }) =>
+    t.app.db
+      .selectFrom('room_nights')
+      .selectAll()
+      .where('room_type_id', '=', roomTypeId)
+      .where('night', '>=', stay.checkIn)
+      .where('night', '<', stay.checkOut)
+      .orderBy('night')
+      .execute();
 
   before(async () => {
-    t = await testApp();
-    token = await signIn(t.app);
     solo = await signIn(t.app, 'solo@corvane.test');
-    hotelId = (
-      await t.app.db
-        .selectFrom('hotels')
-        .select('id')
-        .where('slug', '=', 'corvane-gardens')
-        .executeTakeFirstOrThrow()
-    ).id;
+    hotelId = await hotelIdOf(t.app, 'corvane-gardens');
   });
-  after(() => t.close());
 
   test('seeded bookings list hotel, city, dates and whole cents', async () => {
-    const res = await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(token) });
+    const res = await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(t.token) });
     const list = res.json();
     assert.ok(list.length >= 2);
     for (const b of list) {
@@ -114,7 +109,7 @@ describe('bookings', () => {
     assert.equal(mine[0].hotel.city.name, 'Cape Town');
     // not visible to anyone else
     assert.ok(
-      !(await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(token) }))
+      !(await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(t.token) }))
         .json()
         .some((b: any) => b.id === created.id),
     );
@@ -122,28 +117,22 @@ describe('bookings', () => {
 
   test('a total that differs from the server price is refused, and nothing is held', async () => {
     const stay = stayIn(45, 3);
-    const [room] = (await getRooms(t.app, token, stay)).json().rooms;
+    const [room] = (await getRooms(t.app, t.token, stay)).json().rooms;
     for (const total of [room.rates[0].price.numeric - 1, 0.01, room.rates[0].price.numeric + 0.01]) {
       const body = bookingBody(stay, room, room.rates[0]);
       body.booking['total_cost'] = total;
-      const res = await create(token, body);
+      const res = await create(t.token, body);
       assert.equal(res.statusCode, 422);
       assert.ok('total_cost' in res.json().errors);
       assert.match(firstError(res.json())!, /^The price of this stay is R\d+\.\d{2}/);
     }
-    const held = await t.app.db
-      .selectFrom('room_nights')
-      .selectAll()
-      .where('room_type_id', '=', room.id)
-      .where('night', '>=', stay.checkIn)
-      .where('night', '<', stay.checkOut)
-      .execute();
+    const held = await inventory(room.id, stay);
     assert.ok(held.every((n) => n.booked_count === 0));
   });
 
   test('bad create-booking records', async () => {
     const stay = stayIn(50, 2, { adults: 2 });
-    const rooms = (await getRooms(t.app, token, stay)).json().rooms;
+    const rooms = (await getRooms(t.app, t.token, stay)).json().rooms;
     const other = await t.app.db
       .selectFrom('room_types')
       .select('id')
@@ -207,7 +196,7 @@ describe('bookings', () => {
     for (const [change, status, field, message] of cases) {
       const body = good();
       change(body);
-      const res = await create(token, body);
+      const res = await create(t.token, body);
       assert.equal(res.statusCode, status, `${field}: ${res.body}`);
       assert.equal(res.json().errors[field], message, field);
       assert.equal(firstError(res.json()), message, field);
@@ -216,7 +205,7 @@ describe('bookings', () => {
 
   test('concurrent bookings for the last room: exactly one wins', async () => {
     const stay = stayIn(60, 3);
-    const [room] = (await getRooms(t.app, token, stay)).json().rooms;
+    const [room] = (await getRooms(t.app, t.token, stay)).json().rooms;
     // leave one room free on the middle night only
     await t.app.db
       .insertInto('room_nights')
@@ -235,14 +224,7 @@ describe('bookings', () => {
     assert.equal(codes.filter((c) => c === 201).length, 1, codes.join(','));
     assert.equal(codes.filter((c) => c === 422).length, 23);
     assert.match(firstError(results.find((r) => r.statusCode === 422)!.json())!, /just been booked/);
-    const nights = await t.app.db
-      .selectFrom('room_nights')
-      .selectAll()
-      .where('room_type_id', '=', room.id)
-      .where('night', '>=', stay.checkIn)
-      .where('night', '<', stay.checkOut)
-      .orderBy('night')
-      .execute();
+    const nights = await inventory(room.id, stay);
     const total = (
       await t.app.db
         .selectFrom('room_types')
@@ -255,24 +237,24 @@ describe('bookings', () => {
       [1, total, 1],
     );
     // and the room type is no longer offered for those nights
-    assert.ok(!(await getRooms(t.app, token, stay)).json().rooms.some((r: any) => r.id === room.id));
+    assert.ok(!(await getRooms(t.app, t.token, stay)).json().rooms.some((r: any) => r.id === room.id));
   });
 
   test('a hold runs out: the rooms go back on sale and the booking leaves the list', async () => {
     const stay = stayIn(70, 1, { rooms: 4 });
-    const before = (await getRooms(t.app, token, stay)).json().rooms[0];
-    const res = await book(t.app, token, stay);
+    const before = (await getRooms(t.app, t.token, stay)).json().rooms[0];
+    const res = await book(t.app, t.token, stay);
     assert.equal(res.statusCode, 201);
     const id = res.json().id;
     assert.equal(
-      (await getRooms(t.app, token, stay)).json().rooms.find((r: any) => r.id === before.id)
+      (await getRooms(t.app, t.token, stay)).json().rooms.find((r: any) => r.id === before.id)
         ?.available_rooms ?? 0,
       before.available_rooms - 4,
     );
     t.clock.now = new Date(Date.now() + 16 * 60_000);
     try {
       assert.equal(
-        (await getRooms(t.app, token, stay)).json().rooms.find((r: any) => r.id === before.id)
+        (await getRooms(t.app, t.token, stay)).json().rooms.find((r: any) => r.id === before.id)
           .available_rooms,
         before.available_rooms,
       );
@@ -283,7 +265,7 @@ describe('bookings', () => {
         .executeTakeFirstOrThrow();
       assert.equal(row.status, 'expired');
       assert.ok(
-        !(await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(token) }))
+        !(await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(t.token) }))
           .json()
           .some((b: any) => b.id === id),
       );

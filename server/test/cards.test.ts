@@ -1,8 +1,8 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { bearer, firstError, signIn, testApp, type TestApp } from './helpers';
+import { bearer, firstError, signedInSuiteApp, signIn } from './helpers';
 import { luhnValid } from '../src/lib/cards';
 
 const CARD = {
@@ -15,8 +15,7 @@ const CARD = {
 };
 
 describe('saved cards', () => {
-  let t: TestApp;
-  let token: string;
+  const t = signedInSuiteApp();
   let solo: string;
   const save = (tok: string, payload: object) =>
     t.app.inject({ method: 'POST', url: '/api/v4/payments/methods', headers: bearer(tok), payload });
@@ -24,14 +23,11 @@ describe('saved cards', () => {
     (await t.app.inject({ url: '/api/v4/payments/methods/getPaymentMethods', headers: bearer(tok) })).json();
 
   before(async () => {
-    t = await testApp();
-    token = await signIn(t.app);
     solo = await signIn(t.app, 'solo@corvane.test');
   });
-  after(() => t.close());
 
   test('the demo guest has one card, the solo guest none', async () => {
-    const cards = await list(token);
+    const cards = await list(t.token);
     assert.deepEqual(
       cards.map((c: any) => [c.last_digits, c.expiry_month, c.expiry_year]),
       [['4242', '12', '2030']],
@@ -127,13 +123,13 @@ describe('saved cards', () => {
       [{ cvv: ['737'] }, 'cvv', 'The CVV must be a text.'],
     ];
     for (const [change, field, message] of cases) {
-      const res = await save(token, { ...CARD, ...change });
+      const res = await save(t.token, { ...CARD, ...change });
       assert.equal(res.statusCode, 422, JSON.stringify(change));
       assert.equal(firstError(res.json()), message, JSON.stringify(change));
       assert.ok(field in res.json().errors);
     }
     // this month is still valid
-    const current = await save(token, {
+    const current = await save(t.token, {
       ...CARD,
       expiry_month: String(thisMonth),
       expiry_year: String(thisYear),
@@ -143,14 +139,14 @@ describe('saved cards', () => {
 
   test("removing touches only the guest's own cards", async () => {
     const mine = (await save(solo, CARD)).json().method;
-    const theirs = (await list(token))[0];
+    const theirs = (await list(t.token))[0];
     const foreign = await t.app.inject({
       method: 'DELETE',
       url: `/api/v4/payments/methods/${theirs.id}`,
       headers: bearer(solo),
     });
     assert.equal(foreign.statusCode, 404);
-    assert.ok((await list(token)).some((c: any) => c.id === theirs.id));
+    assert.ok((await list(t.token)).some((c: any) => c.id === theirs.id));
     const own = await t.app.inject({
       method: 'DELETE',
       url: `/api/v4/payments/methods/${mine.id}`,

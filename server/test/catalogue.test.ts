@@ -1,15 +1,9 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bearer, firstError, PUBLIC_URL, signIn, testApp, type TestApp } from './helpers';
+import { bearer, firstError, PUBLIC_URL, signedInSuiteApp } from './helpers';
 
 describe('texts, cities and pictures', () => {
-  let t: TestApp;
-  let token: string;
-  before(async () => {
-    t = await testApp();
-    token = await signIn(t.app);
-  });
-  after(() => t.close());
+  const t = signedInSuiteApp();
 
   test('the three texts are JSON strings of HTML, open without a token', async () => {
     for (const path of ['welcome', 'getTermsConditions', 'getHelp']) {
@@ -29,7 +23,7 @@ describe('texts, cities and pictures', () => {
   });
 
   test('cities carry their hotels with coordinates and absolute pictures; one hotel is closed with a reason', async () => {
-    const res = await t.app.inject({ url: '/api/v4/cities/getCities', headers: bearer(token) });
+    const res = await t.app.inject({ url: '/api/v4/cities/getCities', headers: bearer(t.token) });
     assert.equal(res.statusCode, 200);
     const cities = res.json();
     assert.ok(cities.length >= 4);
@@ -51,7 +45,7 @@ describe('texts, cities and pictures', () => {
     assert.equal(closed.length, 1);
     assert.ok(closed[0].latest_hotel_close_date.reason.length > 10);
 
-    const one = await t.app.inject({ url: `/api/v4/cities/${cities[1].id}`, headers: bearer(token) });
+    const one = await t.app.inject({ url: `/api/v4/cities/${cities[1].id}`, headers: bearer(t.token) });
     assert.deepEqual(one.json(), cities[1]);
   });
 
@@ -63,7 +57,7 @@ describe('texts, cities and pictures', () => {
       ['/api/v4/cities/99999999999999999999', 422, 'The city id may be at most 2147483647.'],
     ];
     for (const [url, status, message] of cases) {
-      const res = await t.app.inject({ url, headers: bearer(token) });
+      const res = await t.app.inject({ url, headers: bearer(t.token) });
       assert.equal(res.statusCode, status, url);
       assert.equal(firstError(res.json()), message, url);
     }
@@ -71,10 +65,10 @@ describe('texts, cities and pictures', () => {
 
   test('every route takes the debug query suffix', async () => {
     const q = '?XDEBUG_SESSION_START=PHPSTORM';
-    const cities = await t.app.inject({ url: `/api/v4/cities/getCities${q}`, headers: bearer(token) });
+    const cities = await t.app.inject({ url: `/api/v4/cities/getCities${q}`, headers: bearer(t.token) });
     assert.equal(cities.statusCode, 200);
     assert.equal(
-      (await t.app.inject({ url: `/api/v4/cities/1${q}`, headers: bearer(token) })).statusCode,
+      (await t.app.inject({ url: `/api/v4/cities/1${q}`, headers: bearer(t.token) })).statusCode,
       200,
     );
     assert.equal((await t.app.inject({ url: `/api/v4/initialize/welcome${q}` })).statusCode, 200);
@@ -85,14 +79,18 @@ describe('texts, cities and pictures', () => {
     });
     assert.equal(login.statusCode, 200);
     assert.equal(
-      (await t.app.inject({ url: `/api/v4/payments/methods/getPaymentMethods${q}`, headers: bearer(token) }))
-        .statusCode,
+      (
+        await t.app.inject({
+          url: `/api/v4/payments/methods/getPaymentMethods${q}`,
+          headers: bearer(t.token),
+        })
+      ).statusCode,
       200,
     );
   });
 
   test('the pictures the answers name are served as SVG; other names are 404', async () => {
-    const cities = (await t.app.inject({ url: '/api/v4/cities/getCities', headers: bearer(token) })).json();
+    const cities = (await t.app.inject({ url: '/api/v4/cities/getCities', headers: bearer(t.token) })).json();
     const urls = [cities[0].image, cities[0].hotels[0].image];
     for (const url of urls) {
       const res = await t.app.inject({ url: url.replace(PUBLIC_URL, '') });

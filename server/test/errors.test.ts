@@ -1,15 +1,9 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bearer, firstError, signIn, testApp, type TestApp } from './helpers';
+import { bearer, firstError, signedInSuiteApp } from './helpers';
 
 describe('request handling', () => {
-  let t: TestApp;
-  let token: string;
-  before(async () => {
-    t = await testApp();
-    token = await signIn(t.app);
-  });
-  after(() => t.close());
+  const t = signedInSuiteApp();
 
   test('malformed or unexpected bodies never answer 500', async () => {
     const cases: [string, string | undefined, string, number, string][] = [
@@ -65,7 +59,7 @@ describe('request handling', () => {
 
   test('GET and DELETE with a JSON content type and no body work, as the app sends them', async () => {
     const headers = {
-      ...bearer(token),
+      ...bearer(t.token),
       'content-type': 'application/json',
       accept: 'application/json, application/pdf',
     };
@@ -80,7 +74,7 @@ describe('request handling', () => {
   });
 
   test('unknown routes answer 404 with the error body', async () => {
-    const res = await t.app.inject({ url: '/api/v4/nothing/here', headers: bearer(token) });
+    const res = await t.app.inject({ url: '/api/v4/nothing/here', headers: bearer(t.token) });
     assert.equal(res.statusCode, 404);
     assert.ok(firstError(res.json()));
   });
@@ -114,13 +108,7 @@ describe('request handling', () => {
 });
 
 describe('odd input', () => {
-  let t: TestApp;
-  let token: string;
-  before(async () => {
-    t = await testApp();
-    token = await signIn(t.app);
-  });
-  after(() => t.close());
+  const t = signedInSuiteApp();
 
   const endpoints: [string, string][] = [
     ['POST', '/api/v4/auth/login'],
@@ -204,7 +192,7 @@ describe('odd input', () => {
             method: method as 'POST',
             url,
             payload,
-            headers: { ...bearer(token), 'content-type': type },
+            headers: { ...bearer(t.token), 'content-type': type },
           });
           assert.ok(
             res.statusCode < 500,
@@ -239,7 +227,7 @@ describe('odd input', () => {
           method: 'POST',
           url: '/api/v4/bookings/initializeBooking',
           payload: body,
-          headers: bearer(token),
+          headers: bearer(t.token),
         });
         assert.ok(
           res.statusCode < 500 && res.statusCode >= 400,
@@ -264,7 +252,7 @@ describe('odd input', () => {
         'NaN',
         '9'.repeat(30),
       ]) {
-        const res = await t.app.inject({ url: path + v, headers: bearer(token) });
+        const res = await t.app.inject({ url: path + v, headers: bearer(t.token) });
         assert.ok(res.statusCode < 500 && res.statusCode >= 400, `${path}${v} -> ${res.statusCode}`);
       }
     }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app';
@@ -48,6 +49,28 @@ export async function testApp(
   const { apps, clock, close } = await testInstances(1, config, extra);
   const [{ app, dataDir }] = apps as [{ app: FastifyInstance; dataDir: string }];
   return { app, dataDir, clock, close };
+}
+
+/**
+ * A fresh app for the tests of the enclosing describe block: built before them, closed after them.
+ * Its members are filled in when the block's tests start.
+ */
+export function suiteApp(config: ConfigOverrides = {}, extra: Partial<BuildOptions> = {}): TestApp {
+  const t = {} as TestApp;
+  before(async () => {
+    Object.assign(t, await testApp(config, extra));
+  });
+  after(() => t.close?.());
+  return t;
+}
+
+/** The same, with the demo guest signed in: `token`. */
+export function signedInSuiteApp(config: ConfigOverrides = {}): TestApp & { token: string } {
+  const t = suiteApp(config) as TestApp & { token: string };
+  before(async () => {
+    t.token = await signIn(t.app);
+  });
+  return t;
 }
 
 export interface TestInstances {
@@ -138,6 +161,27 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** The first error message, as the app would show it. */
 export const firstError = (body: { errors?: Record<string, string> }) => Object.values(body.errors ?? {})[0];
+
+/** The id of a seeded hotel. */
+export async function hotelIdOf(app: FastifyInstance, slug: string): Promise<number> {
+  return (await app.db.selectFrom('hotels').select('id').where('slug', '=', slug).executeTakeFirstOrThrow())
+    .id;
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** Posts fields as a browser's form would. */
+export const postForm = (
+  app: FastifyInstance,
+  url: string,
+  fields: ConstructorParameters<typeof URLSearchParams>[0],
+) => app.inject({ method: 'POST', url, payload: new URLSearchParams(fields).toString(), headers: FORM });
+
+/** The hidden fields of a simulator page's form. */
+export const hiddenFields = (html: string) =>
+  Object.fromEntries(
+    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]),
+  );
 
 export function dateFrom(base: Date, days: number): string {
   const d = new Intl.DateTimeFormat('en-CA', {
@@ -238,10 +282,13 @@ export async function book(
 ) {
   const rooms = (await getRooms(app, token, s)).json().rooms;
   const [room, rate] = pick(rooms);
-  return app.inject({
+  return initializeBooking(app, token, bookingBody(s, room, rate));
+}
+
+export const initializeBooking = (app: FastifyInstance, token: string, payload: unknown) =>
+  app.inject({
     method: 'POST',
     url: '/api/v4/bookings/initializeBooking',
     headers: bearer(token),
-    payload: bookingBody(s, room, rate),
+    payload: payload as object,
   });
-}

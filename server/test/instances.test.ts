@@ -9,9 +9,13 @@ import {
   bearer,
   bookingBody,
   dateFrom,
-  getRooms,
-  PUBLIC_URL,
   DEMO_PASSWORD,
+  getRooms,
+  hiddenFields,
+  hotelIdOf,
+  initializeBooking,
+  postForm,
+  PUBLIC_URL,
   signIn,
   testApp,
   testInstances,
@@ -20,11 +24,6 @@ import {
 } from './helpers';
 
 // On PostgreSQL these are separate apps on one database; on SQLite one app stands in for all.
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
-const hiddenFields = (html: string) =>
-  Object.fromEntries(
-    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]),
-  );
 
 test('instances started together on an empty database migrate and seed it once', async () => {
   const t = await testInstances(3);
@@ -163,14 +162,6 @@ describe('several instances on one database', () => {
     return bookingBody(stay, room, room.rates[0]);
   }
 
-  const create = (app: FastifyInstance, token: string, payload: object) =>
-    app.inject({
-      method: 'POST',
-      url: '/api/v4/bookings/initializeBooking',
-      headers: bearer(token),
-      payload,
-    });
-
   /** Rooms of the suite per night: the inventory rows, and what live holds and paid bookings add up to. */
   async function soldPerNight(nights: string[]) {
     const db = apps[0]!.db;
@@ -199,15 +190,8 @@ describe('several instances on one database', () => {
   before(async () => {
     t = await testInstances(2);
     apps = t.apps.map((a) => a.app);
-    const db = apps[0]!.db;
-    hotelId = (
-      await db
-        .selectFrom('hotels')
-        .select('id')
-        .where('slug', '=', 'corvane-waterfront')
-        .executeTakeFirstOrThrow()
-    ).id;
-    suite = await db
+    hotelId = await hotelIdOf(apps[0]!, 'corvane-waterfront');
+    suite = await apps[0]!.db
       .selectFrom('room_types')
       .select(['id', 'room_count'])
       .where('hotel_id', '=', hotelId)
@@ -237,7 +221,7 @@ describe('several instances on one database', () => {
         return { app, token, stay, body: await suiteBody(app, token, stay) };
       }),
     );
-    const answers = await Promise.all(requests.map((r) => create(r.app, r.token, r.body)));
+    const answers = await Promise.all(requests.map((r) => initializeBooking(r.app, r.token, r.body)));
 
     const nights = nightsOf(dateFrom(t.clock.now, day - 1), dateFrom(t.clock.now, day + 3));
     const sold = await soldPerNight(nights);
@@ -265,7 +249,7 @@ describe('several instances on one database', () => {
     const stay = stayOf(day, 3);
     const tokens = await Promise.all(apps.map((app) => newGuest(app)));
     for (const [i, token] of tokens.entries()) {
-      const res = await create(apps[i]!, token, await suiteBody(apps[i]!, token, stay));
+      const res = await initializeBooking(apps[i]!, token, await suiteBody(apps[i]!, token, stay));
       assert.equal(res.statusCode, 201, res.body);
     }
     const nights = nightsOf(stay.checkIn, stay.checkOut);
@@ -293,7 +277,7 @@ describe('several instances on one database', () => {
     const buyers = [...tokens, await newGuest(apps[0]!)];
     const bodies = await Promise.all(buyers.map((token) => suiteBody(apps[0]!, token, stay)));
     const again = await Promise.all(
-      buyers.map((token, i) => create(apps[i % apps.length]!, token, bodies[i]!)),
+      buyers.map((token, i) => initializeBooking(apps[i % apps.length]!, token, bodies[i]!)),
     );
     assert.deepEqual(again.map((r) => r.statusCode).sort(), [...Array(suite.room_count).fill(201), 422]);
   });
@@ -303,7 +287,7 @@ describe('several instances on one database', () => {
     if (bookingId === undefined) {
       day += 1;
       const stay = stayOf(day + 100, 1);
-      const res = await create(apps[0]!, guest, await suiteBody(apps[0]!, guest, stay));
+      const res = await initializeBooking(apps[0]!, guest, await suiteBody(apps[0]!, guest, stay));
       assert.equal(res.statusCode, 201, res.body);
       bookingId = res.json().id as number;
     }
@@ -331,12 +315,7 @@ describe('several instances on one database', () => {
   }
 
   const deliver = (app: FastifyInstance, fields: Record<string, string>) =>
-    app.inject({
-      method: 'POST',
-      url: '/api/v4/payments/payGate/notify',
-      payload: new URLSearchParams(fields).toString(),
-      headers: form,
-    });
+    postForm(app, '/api/v4/payments/payGate/notify', fields);
 
   async function outcome(bookingId: number) {
     const db = apps[0]!.db;
@@ -410,19 +389,9 @@ describe('several instances on one database', () => {
   test('a payment started on one instance completes through the simulator on another', async () => {
     const { bookingId, fields } = await startPayment();
     const [a, b] = apps as [FastifyInstance, FastifyInstance];
-    const page = await b.inject({
-      method: 'POST',
-      url: '/sim/paygate/process',
-      payload: new URLSearchParams(fields).toString(),
-      headers: form,
-    });
+    const page = await postForm(b, '/sim/paygate/process', fields);
     assert.equal(page.statusCode, 200, page.body);
-    const done = await a.inject({
-      method: 'POST',
-      url: '/sim/paygate/complete',
-      payload: new URLSearchParams({ ...hiddenFields(page.body), action: 'pay' }).toString(),
-      headers: form,
-    });
+    const done = await postForm(a, '/sim/paygate/complete', { ...hiddenFields(page.body), action: 'pay' });
     assert.equal(done.statusCode, 303, done.body);
     assert.equal(done.headers.location, `${PUBLIC_URL}/api/v4/payments/payGate/return/${bookingId}/success`);
     const status = await b.inject({

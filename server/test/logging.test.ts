@@ -1,21 +1,17 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { bearer, DEMO_PASSWORD, testApp, type TestApp } from './helpers';
+import { bearer, DEMO_PASSWORD, suiteApp } from './helpers';
 
 describe('request log', () => {
-  let t: TestApp;
   const lines: string[] = [];
-  before(async () => {
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    t = await testApp({}, { logger: { level: 'trace', stream } });
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
   });
-  after(() => t.close());
+  const t = suiteApp({}, { logger: { level: 'trace', stream } });
 
   test('never holds the Authorization header, passwords, card numbers or CVVs', async () => {
     const login = await t.app.inject({

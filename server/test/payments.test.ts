@@ -1,23 +1,28 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bearer, book, dateFrom, firstError, PUBLIC_URL, signIn, testApp, type TestApp } from './helpers';
+import {
+  bearer,
+  book,
+  dateFrom,
+  firstError,
+  hiddenFields,
+  hotelIdOf,
+  postForm,
+  PUBLIC_URL,
+  signedInSuiteApp,
+  signIn,
+} from './helpers';
 
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const local = (url: string) => url.replace(PUBLIC_URL, '');
-const hiddenFields = (html: string) =>
-  Object.fromEntries(
-    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!]),
-  );
 const buttons = (html: string) => [...html.matchAll(/<button[^>]*>([^<]+)<\/button>/g)].map((m) => m[1]);
 
 describe('payments', () => {
-  let t: TestApp;
-  let token: string;
+  const t = signedInSuiteApp();
   let cardId: number;
   let hotelId: number;
   let day = 80;
 
-  const newBooking = async (tok = token) => {
+  const newBooking = async (tok = t.token) => {
     day += 2;
     const res = await book(t.app, tok, {
       hotelId,
@@ -27,63 +32,47 @@ describe('payments', () => {
     assert.equal(res.statusCode, 201, res.body);
     return res.json().id as number;
   };
-  const status = async (id: number, tok = token) =>
+  const status = async (id: number, tok = t.token) =>
     (
       await t.app.inject({ url: `/api/v4/payments/getPaymentFromBooking/${id}`, headers: bearer(tok) })
     ).json();
   const startPayGate = (id: number) =>
     t.app.inject({
       url: `/api/v4/payments/payGate/initializePayment/${cardId}/${id}`,
-      headers: bearer(token),
+      headers: bearer(t.token),
     });
 
   /** Posts the form as the app's page would, then presses a button on the simulator page. */
   async function payGate(id: number, action: 'pay' | 'decline' | 'cancel') {
     const { url, params } = (await startPayGate(id)).json();
-    const body = new URLSearchParams(params.map((p: any) => [p.name, p.value])).toString();
-    const page = await t.app.inject({ method: 'POST', url: local(url), payload: body, headers: form });
+    const page = await postForm(
+      t.app,
+      local(url),
+      params.map((p: any) => [p.name, p.value]),
+    );
     assert.equal(page.statusCode, 200, page.body);
     const fields = { ...hiddenFields(page.body), action };
-    return t.app.inject({
-      method: 'POST',
-      url: '/sim/paygate/complete',
-      payload: new URLSearchParams(fields).toString(),
-      headers: form,
-    });
+    return postForm(t.app, '/sim/paygate/complete', fields);
   }
 
   async function ozow(id: number, action: 'pay' | 'fail' | 'cancel') {
     const start = await t.app.inject({
       url: `/api/v4/payments/ozow/initializePayment/${id}`,
-      headers: bearer(token),
+      headers: bearer(t.token),
     });
     const url = JSON.parse(start.body);
     const page = await t.app.inject({ url: local(url) });
     assert.equal(page.statusCode, 200, page.body);
     const fields = { ...hiddenFields(page.body), bank: 'FNB', action };
-    return t.app.inject({
-      method: 'POST',
-      url: '/sim/ozow/complete',
-      payload: new URLSearchParams(fields).toString(),
-      headers: form,
-    });
+    return postForm(t.app, '/sim/ozow/complete', fields);
   }
 
   before(async () => {
-    t = await testApp();
-    token = await signIn(t.app);
     cardId = (
-      await t.app.inject({ url: '/api/v4/payments/methods/getPaymentMethods', headers: bearer(token) })
+      await t.app.inject({ url: '/api/v4/payments/methods/getPaymentMethods', headers: bearer(t.token) })
     ).json()[0].id;
-    hotelId = (
-      await t.app.db
-        .selectFrom('hotels')
-        .select('id')
-        .where('slug', '=', 'corvane-sandton')
-        .executeTakeFirstOrThrow()
-    ).id;
+    hotelId = await hotelIdOf(t.app, 'corvane-sandton');
   });
-  after(() => t.close());
 
   test('PayGate, both request forms, answer the simulator page and its signed hidden fields', async () => {
     const id = await newBooking();
@@ -117,19 +106,18 @@ describe('payments', () => {
       const res = await t.app.inject({
         method: 'POST',
         url: `/api/v4/payments/payGate/initializePayment/${id}`,
-        headers: bearer(token),
+        headers: bearer(t.token),
         payload,
       });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json().url, url);
       assert.notEqual(res.json().params[1].value, params[1].value, 'each start is its own request');
     }
-    const page = await t.app.inject({
-      method: 'POST',
-      url: '/sim/paygate/process',
-      payload: new URLSearchParams(params.map((p: any) => [p.name, p.value])).toString(),
-      headers: form,
-    });
+    const page = await postForm(
+      t.app,
+      '/sim/paygate/process',
+      params.map((p: any) => [p.name, p.value]),
+    );
     assert.deepEqual(buttons(page.body), ['Pay', 'Decline', 'Cancel']);
     assert.match(page.body, /\*\*\*\* \*\*\*\* \*\*\*\* 4242/);
     assert.ok(!/x-frame-options/i.test(JSON.stringify(page.headers)));
@@ -166,7 +154,7 @@ describe('payments', () => {
     const id0 = await newBooking();
     const start = await t.app.inject({
       url: `/api/v4/payments/ozow/initializePayment/${id0}`,
-      headers: bearer(token),
+      headers: bearer(t.token),
     });
     assert.match(start.headers['content-type'] as string, /^application\/json/);
     const url = JSON.parse(start.body);
@@ -197,24 +185,25 @@ describe('payments', () => {
     assert.equal((await status(id)).status, true);
     for (const res of [
       await startPayGate(id),
-      await t.app.inject({ url: `/api/v4/payments/ozow/initializePayment/${id}`, headers: bearer(token) }),
+      await t.app.inject({ url: `/api/v4/payments/ozow/initializePayment/${id}`, headers: bearer(t.token) }),
     ]) {
       assert.equal(res.statusCode, 422);
       assert.equal(firstError(res.json()), 'This booking has already been paid.');
     }
-    const list = (await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(token) })).json();
+    const list = (
+      await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(t.token) })
+    ).json();
     assert.equal(list.find((b: any) => b.id === id).status, 'paid');
   });
 
   test('an expired hold cannot be paid, and a payment arriving after expiry does not confirm it', async () => {
     const late = await newBooking();
     const { params } = (await startPayGate(late)).json();
-    const page = await t.app.inject({
-      method: 'POST',
-      url: '/sim/paygate/process',
-      payload: new URLSearchParams(params.map((p: any) => [p.name, p.value])).toString(),
-      headers: form,
-    });
+    const page = await postForm(
+      t.app,
+      '/sim/paygate/process',
+      params.map((p: any) => [p.name, p.value]),
+    );
     const never = await newBooking();
     t.clock.now = new Date(Date.now() + 20 * 60_000);
     try {
@@ -225,11 +214,9 @@ describe('payments', () => {
       assert.equal(s.status, false);
       assert.match(s.status_description, /<strong>expired<\/strong>/);
 
-      const done = await t.app.inject({
-        method: 'POST',
-        url: '/sim/paygate/complete',
-        payload: new URLSearchParams({ ...hiddenFields(page.body), action: 'pay' }).toString(),
-        headers: form,
+      const done = await postForm(t.app, '/sim/paygate/complete', {
+        ...hiddenFields(page.body),
+        action: 'pay',
       });
       assert.equal(done.statusCode, 303);
       const after = await status(late);
@@ -262,62 +249,32 @@ describe('payments', () => {
       { ...notice },
     ];
     for (const body of forged) {
-      const res = await t.app.inject({
-        method: 'POST',
-        url: '/api/v4/payments/payGate/notify',
-        payload: new URLSearchParams(body).toString(),
-        headers: form,
-      });
+      const res = await postForm(t.app, '/api/v4/payments/payGate/notify', body);
       assert.equal(res.statusCode, 403);
       assert.equal(firstError(res.json()), 'The notification signature is not valid.');
     }
-    const ozowForged = await t.app.inject({
-      method: 'POST',
-      url: '/api/v4/payments/ozow/notify',
-      payload: new URLSearchParams({
-        SiteCode: 'x',
-        TransactionReference: f.PAY_REQUEST_ID,
-        Amount: '1.00',
-        Status: 'Complete',
-        Hash: 'b'.repeat(64),
-      }).toString(),
-      headers: form,
+    const ozowForged = await postForm(t.app, '/api/v4/payments/ozow/notify', {
+      SiteCode: 'x',
+      TransactionReference: f.PAY_REQUEST_ID,
+      Amount: '1.00',
+      Status: 'Complete',
+      Hash: 'b'.repeat(64),
     });
     assert.equal(ozowForged.statusCode, 403);
     assert.equal((await status(id)).status, false);
 
     // a tampered amount is refused by the simulator itself
     const cheap = { ...f, AMOUNT: '100' };
-    const tampered = await t.app.inject({
-      method: 'POST',
-      url: '/sim/paygate/process',
-      payload: new URLSearchParams(cheap).toString(),
-      headers: form,
-    });
+    const tampered = await postForm(t.app, '/sim/paygate/process', cheap);
     assert.equal(tampered.statusCode, 400);
     assert.match(tampered.body, /checksum does not match/);
 
-    const page = await t.app.inject({
-      method: 'POST',
-      url: '/sim/paygate/process',
-      payload: new URLSearchParams(f).toString(),
-      headers: form,
-    });
+    const page = await postForm(t.app, '/sim/paygate/process', f);
     const fields = hiddenFields(page.body);
-    const decline = await t.app.inject({
-      method: 'POST',
-      url: '/sim/paygate/complete',
-      payload: new URLSearchParams({ ...fields, action: 'decline' }).toString(),
-      headers: form,
-    });
+    const decline = await postForm(t.app, '/sim/paygate/complete', { ...fields, action: 'decline' });
     assert.equal(decline.statusCode, 303);
     // the same request cannot be completed a second time
-    const replay = await t.app.inject({
-      method: 'POST',
-      url: '/sim/paygate/complete',
-      payload: new URLSearchParams({ ...fields, action: 'pay' }).toString(),
-      headers: form,
-    });
+    const replay = await postForm(t.app, '/sim/paygate/complete', { ...fields, action: 'pay' });
     assert.equal(replay.statusCode, 400);
     assert.equal((await status(id)).status, false);
   });
@@ -343,14 +300,14 @@ describe('payments', () => {
       [`/api/v4/payments/payGate/initializePayment/999999/${id}`, 404, 'We could not find this card.'],
     ];
     for (const [url, code, message] of bad) {
-      const res = await t.app.inject({ url, headers: bearer(token) });
+      const res = await t.app.inject({ url, headers: bearer(t.token) });
       assert.equal(res.statusCode, code, url);
       assert.equal(firstError(res.json()), message, url);
     }
     const noCard = await t.app.inject({
       method: 'POST',
       url: `/api/v4/payments/payGate/initializePayment/${id}`,
-      headers: bearer(token),
+      headers: bearer(t.token),
       payload: {},
     });
     assert.equal(noCard.statusCode, 422);

@@ -1,23 +1,14 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bearer, dateFrom, firstError, getRooms, PUBLIC_URL, signIn, testApp, type TestApp } from './helpers';
+import { bearer, dateFrom, firstError, getRooms, hotelIdOf, PUBLIC_URL, signedInSuiteApp } from './helpers';
 
 describe('rooms query', () => {
-  let t: TestApp;
-  let token: string;
+  const t = signedInSuiteApp();
   let hotelId: number;
   let closedId: number;
   const today = () => dateFrom(t.clock.now, 0);
   before(async () => {
-    t = await testApp();
-    token = await signIn(t.app);
-    hotelId = (
-      await t.app.db
-        .selectFrom('hotels')
-        .select('id')
-        .where('slug', '=', 'corvane-waterfront')
-        .executeTakeFirstOrThrow()
-    ).id;
+    hotelId = await hotelIdOf(t.app, 'corvane-waterfront');
     closedId = (
       await t.app.db
         .selectFrom('hotels')
@@ -26,7 +17,6 @@ describe('rooms query', () => {
         .executeTakeFirstOrThrow()
     ).id;
   });
-  after(() => t.close());
 
   test('answers each room type with pictures, facilities and rates cheapest first, priced for the whole stay', async () => {
     const stay = {
@@ -36,7 +26,7 @@ describe('rooms query', () => {
       rooms: 2,
       adults: 2,
     };
-    const res = await getRooms(t.app, token, stay);
+    const res = await getRooms(t.app, t.token, stay);
     assert.equal(res.statusCode, 200);
     const { rooms } = res.json();
     assert.ok(rooms.length >= 3 && rooms.length <= 5);
@@ -71,19 +61,19 @@ describe('rooms query', () => {
 
   test('company and promo discounts apply to the total, rounded to the cent once', async () => {
     const base = { hotelId, checkIn: dateFrom(t.clock.now, 5), checkOut: dateFrom(t.clock.now, 7) };
-    const plain = (await getRooms(t.app, token, base)).json().rooms[0].rates[0].price.numeric;
+    const plain = (await getRooms(t.app, t.token, base)).json().rooms[0].rates[0].price.numeric;
     const companies = (
-      await t.app.inject({ url: '/api/v4/companies/getUserCompanies', headers: bearer(token) })
+      await t.app.inject({ url: '/api/v4/companies/getUserCompanies', headers: bearer(t.token) })
     ).json();
     const kestrel = companies.find((c: any) => c.name === 'Kestrel Mining Group');
     const both = (
-      await getRooms(t.app, token, { ...base, companyId: kestrel.id, promo: ' corvane10 ' })
+      await getRooms(t.app, t.token, { ...base, companyId: kestrel.id, promo: ' corvane10 ' })
     ).json().rooms[0].rates[0].price;
     assert.equal(both.numeric, Math.round(plain * 100 * 0.88 * 0.9) / 100);
     assert.match(both.formatted, /^\d+\.\d{2}$/);
     // an empty promo code counts as none
     assert.equal(
-      (await getRooms(t.app, token, { ...base, promo: '' })).json().rooms[0].rates[0].price.numeric,
+      (await getRooms(t.app, t.token, { ...base, promo: '' })).json().rooms[0].rates[0].price.numeric,
       plain,
     );
   });
@@ -114,7 +104,7 @@ describe('rooms query', () => {
       ],
     ];
     for (const [change, field, message] of cases) {
-      const res = await getRooms(t.app, token, { ...ok, ...change } as any);
+      const res = await getRooms(t.app, t.token, { ...ok, ...change } as any);
       assert.equal(res.statusCode, 422, JSON.stringify(change));
       assert.equal(firstError(res.json()), message, JSON.stringify(change));
       assert.ok(field in res.json().errors);
@@ -123,11 +113,11 @@ describe('rooms query', () => {
     const d = dateFrom(new Date(), 2);
     t.clock.now = new Date(`${d}T23:30:00Z`);
     try {
-      const late = await getRooms(t.app, token, { hotelId, checkIn: d, checkOut: dateFrom(new Date(), 4) });
+      const late = await getRooms(t.app, t.token, { hotelId, checkIn: d, checkOut: dateFrom(new Date(), 4) });
       assert.equal(firstError(late.json()), 'The check-in date cannot be in the past.');
       assert.equal(
         (
-          await getRooms(t.app, token, {
+          await getRooms(t.app, t.token, {
             hotelId,
             checkIn: dateFrom(new Date(), 3),
             checkOut: dateFrom(new Date(), 4),
@@ -142,7 +132,7 @@ describe('rooms query', () => {
     const missing = await t.app.inject({
       method: 'POST',
       url: `/api/v4/hotels/${hotelId}/getRooms`,
-      headers: bearer(token),
+      headers: bearer(t.token),
       payload: { check_in: today() },
     });
     assert.equal(missing.statusCode, 422);
@@ -156,9 +146,9 @@ describe('rooms query', () => {
 
   test('unknown hotels are 404; a closed hotel answers its reason', async () => {
     const stay = { checkIn: dateFrom(t.clock.now, 1), checkOut: dateFrom(t.clock.now, 2) };
-    const unknown = await getRooms(t.app, token, { ...stay, hotelId: 4242 });
+    const unknown = await getRooms(t.app, t.token, { ...stay, hotelId: 4242 });
     assert.equal(unknown.statusCode, 404);
-    const closed = await getRooms(t.app, token, { ...stay, hotelId: closedId });
+    const closed = await getRooms(t.app, t.token, { ...stay, hotelId: closedId });
     assert.equal(closed.statusCode, 422);
     const reason = (
       await t.app.db
@@ -183,7 +173,7 @@ describe('rooms query', () => {
       .values({ room_type_id: room.id, night, booked_count: room.room_count - 1 })
       .execute();
     const ids = async (s: any) =>
-      (await getRooms(t.app, token, { hotelId, ...s })).json().rooms.map((r: any) => r.id);
+      (await getRooms(t.app, t.token, { hotelId, ...s })).json().rooms.map((r: any) => r.id);
     assert.ok(
       (await ids({ checkIn: dateFrom(t.clock.now, 19), checkOut: dateFrom(t.clock.now, 22) })).includes(
         room.id,
