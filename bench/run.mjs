@@ -18,6 +18,7 @@ import { CPU_SLOWDOWN, SLOW_3G, blankTaps, coldStart, signedIn } from './lib/bro
 import { build, bundleDiff, initialJs } from './lib/bundle.mjs';
 import { startBackend } from './lib/processes.mjs';
 import { serveBuild } from './lib/serve.mjs';
+import { precompress } from '../scripts/lib/precompress.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -191,6 +192,8 @@ try {
   log(`built in ${appBuild.seconds.toFixed(1)} s; building the blank app...`);
   const blankBuild = await build({ cwd: join(here, 'blank-app'), ng, outDir: join(tmp, 'blank') });
   log(`built in ${blankBuild.seconds.toFixed(1)} s`);
+  // .br/.gz beside each file, as `npm start` writes them, for the row served by the backend itself
+  precompress(join(appBuild.dir, 'browser'));
   const appJs = initialJs(appBuild.dir);
   const blankJs = initialJs(blankBuild.dir);
   const diff = bundleDiff(appJs, blankJs);
@@ -355,7 +358,7 @@ try {
     `| Cold start FCP | ${ms(m(cold.app.map((r) => r.fcp)))} (${spread(cold.app.map((r) => r.fcp))}) | ${ms(m(cold.blank.map((r) => r.fcp)))} (${spread(cold.blank.map((r) => r.fcp))}) |`,
     `| Cold start clickable | ${ms(m(cold.app.map((r) => r.shown)))} (${spread(cold.app.map((r) => r.shown))}) | ${ms(m(cold.blank.map((r) => r.shown)))} (${spread(cold.blank.map((r) => r.shown))}) |`,
     `| Cold start bytes on the wire | ${kB(m(cold.app.map((r) => r.bytes)))} in ${m(cold.app.map((r) => r.requests))} requests | ${kB(m(cold.blank.map((r) => r.bytes)))} in ${m(cold.blank.map((r) => r.requests))} requests |`,
-    `| Cold start with the build as the backend serves it (APP_DIR, uncompressed), ${cold.served.length} runs: clickable, bytes | ${ms(m(cold.served.map((r) => r.shown)))} (${spread(cold.served.map((r) => r.shown))}), ${kB(m(cold.served.map((r) => r.bytes)))} | ratio to the blank app: ${ratio(m(cold.served.map((r) => r.shown)), m(cold.blank.map((r) => r.shown)))} |`,
+    `| Cold start with the build as the backend serves it (APP_DIR, pre-compressed files as npm start writes them), ${cold.served.length} runs: clickable, bytes | ${ms(m(cold.served.map((r) => r.shown)))} (${spread(cold.served.map((r) => r.shown))}), ${kB(m(cold.served.map((r) => r.bytes)))} | ratio to the blank app: ${ratio(m(cold.served.map((r) => r.shown)), m(cold.blank.map((r) => r.shown)))} |`,
     `| Hotels list: first frame it takes a tap / settled | ${ms(m(signed.map((s) => s.hotels.shown)))} / ${ms(m(signed.map((s) => s.hotels.settled)))} (${spread(signed.map((s) => s.hotels.settled))}) | blank tap ${ms(m(taps.map((t) => t.settled)))} (${spread(taps.map((t) => t.settled))}) |`,
     `| Room cards: answer in / first card takes a tap / all ${100} drawn and still | ${ms(m(signed.map((s) => s.rooms.answered)))} / ${ms(m(signed.map((s) => s.rooms.shown)))} / ${ms(m(signed.map((s) => s.rooms.settled)))} (${spread(signed.map((s) => s.rooms.settled))}) | bare fetch ${ms(m(signed.map((s) => s.roomsFetch)))} (${spread(signed.map((s) => s.roomsFetch))}) |`,
     `| Room types in the getRooms answer | ${[...new Set(signed.map((s) => s.roomsInAnswer))].join(', ')} | |`,
