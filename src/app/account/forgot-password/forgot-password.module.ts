@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { AuthFrameModule } from '../auth-frame/auth-frame.module';
 import { ForgotPasswordPage } from './forgot-password.page';
 
 @NgModule({
@@ -10,6 +11,7 @@ import { ForgotPasswordPage } from './forgot-password.page';
     CommonModule,
     FormsModule,
     IonicModule,
+    AuthFrameModule,
     RouterModule.forChild([{ path: '', component: ForgotPasswordPage }]),
   ],
   declarations: [ForgotPasswordPage],

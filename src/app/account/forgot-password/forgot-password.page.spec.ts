@@ -1,12 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FormsModule, NgForm } from '@angular/forms';
+import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
-import { IonicModule, NavController, ToastController } from '@ionic/angular';
+import { NavController, ToastController } from '@ionic/angular';
 import { AuthService } from '../../services/api/auth.service';
 import { ToastService } from '../../services/toast.service';
 import { ForgotPasswordPage } from './forgot-password.page';
+import { ForgotPasswordPageModule } from './forgot-password.module';
 
 describe('ForgotPasswordPage', () => {
   let fixture: ComponentFixture<ForgotPasswordPage>;
@@ -27,8 +28,7 @@ describe('ForgotPasswordPage', () => {
       present: async () => void steps.push(`toast ${options.message}`),
     }));
     await TestBed.configureTestingModule({
-      imports: [FormsModule, IonicModule],
-      declarations: [ForgotPasswordPage],
+      imports: [ForgotPasswordPageModule],
       providers: [
         provideRouter([]),
         ToastService,

@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { AuthFrameModule } from '../auth-frame/auth-frame.module';
 import { LogInPage } from './log-in.page';
 
 @NgModule({
@@ -10,6 +11,7 @@ import { LogInPage } from './log-in.page';
     CommonModule,
     FormsModule,
     IonicModule,
+    AuthFrameModule,
     RouterModule.forChild([{ path: '', component: LogInPage }]),
   ],
   declarations: [LogInPage],

@@ -1,14 +1,15 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FormsModule, NgForm } from '@angular/forms';
+import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
-import { IonicModule, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { AuthService } from '../../services/api/auth.service';
 import { LoginRecord } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
 import { SignUpPage } from './sign-up.page';
+import { SignUpPageModule } from './sign-up.module';
 
 const record: LoginRecord = {
   token: 'new-token',
@@ -32,8 +33,7 @@ describe('SignUpPage', () => {
     nav.navigateBack.mockResolvedValue(true);
     toast.showResponseError.mockResolvedValue(undefined);
     await TestBed.configureTestingModule({
-      imports: [FormsModule, IonicModule],
-      declarations: [SignUpPage],
+      imports: [SignUpPageModule],
       providers: [
         provideRouter([]),
         { provide: AuthService, useValue: auth },

@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { AuthFrameModule } from '../auth-frame/auth-frame.module';
 import { RichTextModule } from '../../shell/rich-text/rich-text.module';
 import { MoreInfoModal } from './more-info.modal';
 import { WelcomePage } from './welcome.page';
@@ -10,6 +11,7 @@ import { WelcomePage } from './welcome.page';
   imports: [
     CommonModule,
     IonicModule,
+    AuthFrameModule,
     RichTextModule,
     RouterModule.forChild([{ path: '', component: WelcomePage }]),
   ],

@@ -1,0 +1,19 @@
+import { Component, computed, input } from '@angular/core';
+
+/**
+ * The account screens' frame: the picture with its darkening overlay and the logo,
+ * then whatever the screen projects (its form or placeholders) in the footer block.
+ * The blocks' looks live in the shared `theme/auth.scss`.
+ */
+@Component({
+  selector: 'app-auth-frame',
+  templateUrl: './auth-frame.component.html',
+  styleUrls: ['./auth-frame.component.scss'],
+  standalone: false,
+})
+export class AuthFrame {
+  /** Address of the background picture, e.g. `/assets/imgs/register.jpg`. */
+  readonly picture = input.required<string>();
+
+  protected readonly backgroundImage = computed(() => `url('${this.picture()}')`);
+}

@@ -1,0 +1,62 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AuthFrameModule } from './auth-frame.module';
+
+@Component({
+  template: `
+    <app-auth-frame [picture]="picture">
+      @if (busy) {
+        <app-auth-skeleton label="Signing in" [widths]="widths" [icons]="icons"></app-auth-skeleton>
+      } @else {
+        <form id="projected"></form>
+      }
+    </app-auth-frame>
+  `,
+  imports: [AuthFrameModule],
+})
+class Host {
+  picture = '/assets/imgs/register.jpg';
+  busy = false;
+  widths = [80, 60];
+  icons = false;
+}
+
+describe('AuthFrame and AuthSkeleton', () => {
+  function render(change: Partial<Host> = {}) {
+    const fixture = TestBed.createComponent(Host);
+    Object.assign(fixture.componentInstance, change);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  it('shows the given picture behind the logo and puts the screen’s form in the footer', () => {
+    const host = render({ picture: '/assets/imgs/welcome.jpg' });
+    const picture = host.querySelector<HTMLElement>('.auth-layout > .auth-picture')!;
+    expect(picture.style.backgroundImage).toContain('/assets/imgs/welcome.jpg');
+    expect(picture.querySelector('.auth-overlay')).not.toBeNull();
+    expect(picture.querySelector('.logo-block h1 img')?.getAttribute('alt')).toBe(
+      'The Corvane Hotels & Apartments',
+    );
+    expect(host.querySelector('.auth-footer > form#projected')).not.toBeNull();
+  });
+
+  it.each([
+    [false, [80, 65, 75, 55], [null, null, null, null]],
+    [true, [80, 60], ['mail', 'lock-closed']],
+  ])('placeholders with icons %s: rows %j carry %j', (icons, widths, expected) => {
+    const host = render({ busy: true, icons, widths });
+    const rows = [...host.querySelectorAll('.auth-footer .auth-placeholder ion-item')];
+    expect(
+      rows.map((row) => (row.querySelector('ion-icon') as { name?: string } | null)?.name ?? null),
+    ).toEqual(expected);
+    expect(rows.map((row) => row.querySelector<HTMLElement>('ion-skeleton-text')!.style.width)).toEqual(
+      widths.map((w) => `${w}%`),
+    );
+    const placeholder = host.querySelector('.auth-placeholder')!;
+    expect(placeholder.getAttribute('aria-busy')).toBe('true');
+    expect(placeholder.getAttribute('aria-label')).toBe('Signing in');
+    expect(placeholder.querySelector('.auth-buttons ion-button')?.getAttribute('aria-label')).toBe(
+      'Signing in',
+    );
+  });
+});
