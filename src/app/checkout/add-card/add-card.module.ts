@@ -2,10 +2,11 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { SheetToolbarModule } from '../../shell/headers/sheet-toolbar.module';
 import { AddCardModal } from './add-card.modal';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule],
+  imports: [CommonModule, FormsModule, IonicModule, SheetToolbarModule],
   declarations: [AddCardModal],
   exports: [AddCardModal],
 })

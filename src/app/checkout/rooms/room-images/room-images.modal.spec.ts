@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular';
 import { Zoom } from 'swiper/modules';
 import { RoomImage } from '../../../services/models';
 import { RoomImagesModal } from './room-images.modal';
+import { SheetToolbar } from '../../../shell/headers/sheet-toolbar.component';
 
 // Stands in for Swiper's element: records the settings it holds when it is started.
 class GalleryStandIn extends HTMLElement {
@@ -32,7 +33,8 @@ describe('RoomImagesModal', () => {
   function render(props: Partial<RoomImagesModal>): ComponentFixture<RoomImagesModal> {
     modalController = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      declarations: [RoomImagesModal],
+      // The real toolbar, so its close button is there to press.
+      declarations: [RoomImagesModal, SheetToolbar],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
       providers: [{ provide: ModalController, useValue: modalController }],
     });
