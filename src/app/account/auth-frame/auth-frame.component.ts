@@ -1,8 +1,9 @@
 import { Component, computed, input } from '@angular/core';
 
 /**
- * The account screens' frame: the picture with its darkening overlay and the logo,
- * then whatever the screen projects (its form or placeholders) in the footer block.
+ * The account screens' frame: the picture with its darkening overlay and the logo
+ * (or an element marked `authPictureText` in its place), then whatever else the
+ * screen projects (its form or placeholders) in the footer block.
  * The blocks' looks live in the shared `theme/auth.scss`.
  */
 @Component({

@@ -21,6 +21,12 @@ class Host {
   icons = false;
 }
 
+@Component({
+  template: `<app-auth-frame picture="/assets/imgs/info.jpg"><p authPictureText>Welcome</p></app-auth-frame>`,
+  imports: [AuthFrameModule],
+})
+class TextHost {}
+
 describe('AuthFrame and AuthSkeleton', () => {
   function render(change: Partial<Host> = {}) {
     const fixture = TestBed.createComponent(Host);
@@ -38,6 +44,15 @@ describe('AuthFrame and AuthSkeleton', () => {
       'The Corvane Hotels & Apartments',
     );
     expect(host.querySelector('.auth-footer > form#projected')).not.toBeNull();
+  });
+
+  it('puts a text marked for the picture in place of the logo, leaving the footer empty', () => {
+    const fixture = TestBed.createComponent(TextHost);
+    fixture.detectChanges();
+    const host = fixture.nativeElement as HTMLElement;
+    expect(host.querySelector('.auth-picture > p')?.textContent).toBe('Welcome');
+    expect(host.querySelector('.logo-block')).toBeNull();
+    expect(host.querySelector('.auth-footer')?.childNodes.length).toBe(0);
   });
 
   it.each([
