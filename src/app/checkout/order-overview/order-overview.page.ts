@@ -22,10 +22,9 @@ import {
   Rate,
   Room,
 } from '../../services/models';
-import { SHEET_OPTIONS } from '../../shell/sheet-options';
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
-import { AddCardModal } from '../add-card/add-card.modal';
+import { addCardWithSheet } from '../add-card/add-card-sheet';
 import { buildPayGateForm } from './paygate-form';
 
 /**
@@ -106,12 +105,10 @@ export class OrderOverviewPage implements OnInit {
   }
 
   async addCard(): Promise<void> {
-    const modal = await this.modalController.create({ component: AddCardModal, ...SHEET_OPTIONS });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<PaymentMethod>();
-    if (data) {
+    const card = await addCardWithSheet(this.modalController);
+    if (card) {
       // Offered from the next "Book & Pay Now" on; the stored list is left alone.
-      this.paymentMethods = [...this.paymentMethods, data];
+      this.paymentMethods = [...this.paymentMethods, card];
     }
   }
 

@@ -1,12 +1,11 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { SHEET_OPTIONS } from '../../shell/sheet-options';
 import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
 import { PaymentMethod } from '../../services/models';
 import { ToastService } from '../../services/toast.service';
 import { isTrueLike } from '../../services/true-like';
-import { AddCardModal } from '../add-card/add-card.modal';
+import { addCardWithSheet } from '../add-card/add-card-sheet';
 
 /**
  * The side menu's "Payment" sheet: the cards saved on the backend, loaded fresh on
@@ -79,11 +78,9 @@ export class PaymentMethodsModal implements OnInit {
   }
 
   async addCard(): Promise<void> {
-    const modal = await this.modalController.create({ component: AddCardModal, ...SHEET_OPTIONS });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<PaymentMethod>();
-    if (data) {
-      this.paymentMethods = [...this.paymentMethods, data];
+    const card = await addCardWithSheet(this.modalController);
+    if (card) {
+      this.paymentMethods = [...this.paymentMethods, card];
     }
   }
 
