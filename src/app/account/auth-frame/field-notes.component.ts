@@ -1,0 +1,26 @@
+import { Component, Input } from '@angular/core';
+import { NgModel } from '@angular/forms';
+
+/**
+ * The notes under a form field: shown once the guest has changed or left it, one per
+ * failing check, in the order given (e.g. `{ required: '…', minlength: '…' }`).
+ */
+@Component({
+  selector: 'app-field-notes',
+  templateUrl: './field-notes.component.html',
+  standalone: false,
+})
+export class FieldNotes {
+  @Input({ required: true }) control!: NgModel;
+  @Input({ required: true }) notes!: Record<string, string>;
+
+  protected get shown(): string[] {
+    const control = this.control;
+    if (!control.invalid || !(control.dirty || control.touched)) {
+      return [];
+    }
+    return Object.entries(this.notes)
+      .filter(([check]) => control.hasError(check))
+      .map(([, note]) => note);
+  }
+}
