@@ -4,10 +4,11 @@ import { IonicModule } from '@ionic/angular';
 import { AuthFrame } from './auth-frame.component';
 import { AuthSkeleton } from './auth-skeleton.component';
 import { FieldNotes } from './field-notes.component';
+import { PasswordToggle } from './password-toggle.component';
 
 @NgModule({
   imports: [CommonModule, IonicModule],
-  declarations: [AuthFrame, AuthSkeleton, FieldNotes],
-  exports: [AuthFrame, AuthSkeleton, FieldNotes],
+  declarations: [AuthFrame, AuthSkeleton, FieldNotes, PasswordToggle],
+  exports: [AuthFrame, AuthSkeleton, FieldNotes, PasswordToggle],
 })
 export class AuthFrameModule {}
