@@ -170,18 +170,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(staticPlugin);
 
   await app.register(apiRoutes, { prefix: '/api/v4' });
-  await app.register(simRoutes, {
-    prefix: '/sim',
-    deliver: async (url, fields) =>
-      (
-        await app.inject({
-          method: 'POST',
-          url,
-          payload: new URLSearchParams(fields).toString(),
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        })
-      ).statusCode,
-  });
+  // Simulated payments only: with PAYMENTS=live no /sim route exists at all.
+  if (config.payments === 'simulated')
+    await app.register(simRoutes, { prefix: '/sim', http: app.providerHttp });
   await app.register(mediaRoutes, { prefix: '/media' });
   await app.register(accountRoutes, { prefix: '/account' });
 

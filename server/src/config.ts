@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { paymentSettings, type PaymentSettings } from './lib/payment-settings';
 
 export interface Argon2Settings {
   memoryCost: number; // KiB
@@ -8,7 +9,7 @@ export interface Argon2Settings {
   parallelism: number;
 }
 
-export interface AppConfig {
+export interface AppConfig extends PaymentSettings {
   host: string;
   port: number;
   /** Origin and path prefix the outside world reaches us on, without a trailing slash. */
@@ -18,10 +19,6 @@ export interface AppConfig {
   appDir: string;
   databaseUrl: string | null;
   demoPassword: string;
-  paygateId: string;
-  paygateSecret: string;
-  ozowSiteCode: string;
-  ozowSecret: string;
   holdMinutes: number;
   tokenDays: number;
   argon2: Argon2Settings;
@@ -49,6 +46,7 @@ export const OWASP_ARGON2: Argon2Settings = { memoryCost: 19456, timeCost: 2, pa
 interface StoredSecrets {
   paygateSecret?: string;
   ozowSecret?: string;
+  ozowApiKey?: string;
   demoPassword?: string;
 }
 
@@ -111,12 +109,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     }
     return stored[key]!;
   };
-  const paygateSecret =
-    overrides.paygateSecret ??
-    keep('paygateSecret', env['PAYGATE_SECRET'], () => randomBytes(32).toString('base64url'));
-  const ozowSecret =
-    overrides.ozowSecret ??
-    keep('ozowSecret', env['OZOW_SECRET'], () => randomBytes(32).toString('base64url'));
+  const payments = paymentSettings(env, overrides, (key, fromEnv) =>
+    overrides[key] !== undefined
+      ? overrides[key]
+      : keep(key, fromEnv, () => randomBytes(32).toString('base64url')),
+  );
   const demoPassword =
     overrides.demoPassword ??
     keep('demoPassword', env['DEMO_PASSWORD'], () => randomBytes(9).toString('base64url'));
@@ -139,10 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     appDir: resolve(overrides.appDir ?? env['APP_DIR'] ?? 'dist/corvane/browser'),
     databaseUrl: overrides.databaseUrl ?? (env['DATABASE_URL'] || null),
     demoPassword,
-    paygateId: overrides.paygateId ?? env['PAYGATE_ID'] ?? '1000000001',
-    paygateSecret,
-    ozowSiteCode: overrides.ozowSiteCode ?? env['OZOW_SITE_CODE'] ?? 'CRV-DEMO-01',
-    ozowSecret,
+    ...payments,
     holdMinutes: overrides.holdMinutes ?? intSetting(env['HOLD_MINUTES'], 15),
     tokenDays: overrides.tokenDays ?? intSetting(env['TOKEN_DAYS'], 30),
     argon2: { ...OWASP_ARGON2, ...overrides.argon2 },

@@ -1,8 +1,16 @@
 import { buildApp } from './app';
 import { urlHost } from './config';
 import { DEMO_GUEST, SOLO_GUEST } from './db/catalogue';
+import { SettingError } from './lib/payment-settings';
 
-const app = await buildApp({ logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const app = await buildApp({ logger: { level: process.env['LOG_LEVEL'] ?? 'info' } }).catch((err) => {
+  // A bad setting is reported in one line that names it.
+  if (err instanceof SettingError) {
+    console.error(`Cannot start: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+});
 const { host, port } = app.config;
 
 try {
@@ -21,7 +29,9 @@ console.log(`Demo sign-in: ${DEMO_GUEST.email} / ${app.config.demoPassword}`);
 console.log(`Demo sign-in: ${SOLO_GUEST.email} / ${app.config.demoPassword}`);
 
 if (app.dbDialect === 'postgres') {
-  const own = ['PAYGATE_SECRET', 'OZOW_SECRET', 'DEMO_PASSWORD'].filter((k) => !process.env[k]);
+  const own = ['PAYGATE_KEY', 'OZOW_PRIVATE_KEY', 'OZOW_API_KEY', 'DEMO_PASSWORD'].filter(
+    (k) => !process.env[k],
+  );
   if (own.length)
     console.warn(
       `Several instances on one database must share ${own.join(', ')}; this one keeps its own in ${app.config.dataDir}/secrets.json.`,

@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bearer, firstError, signedInSuiteApp, signIn } from './helpers';
 import { luhnValid } from '../src/lib/cards';
+import { DEMO_VAULT_ID } from '../src/services/paygate';
 
 const CARD = {
   number: '4000056655665556',
@@ -79,7 +80,17 @@ describe('saved cards', () => {
     // a 3-digit CVV may occur by chance in unrelated bytes, so check every stored card value instead
     const rows = await t.app.db.selectFrom('payment_methods').selectAll().execute();
     for (const row of rows) {
-      assert.match(row.vault_ref, /^vlt_[0-9a-f]{32}$/);
+      // the id the vault answered, and the vault holds that card
+      assert.match(row.vault_ref, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      if (row.vault_ref !== DEMO_VAULT_ID) {
+        const vaulted = await t.app.db
+          .selectFrom('simulator_records')
+          .select('data')
+          .where('kind', '=', 'paygate-vault')
+          .where('key', '=', row.vault_ref)
+          .executeTakeFirstOrThrow();
+        assert.equal(JSON.parse(vaulted.data).masked.slice(-4), row.last_digits);
+      }
       const { id: _id, user_id: _u, vault_ref: _v, created_at: _c, ...stored } = row;
       assert.ok(
         !Object.values(stored).some((v) => String(v).includes(CARD.cvv) || String(v).includes('123')),
@@ -118,8 +129,8 @@ describe('saved cards', () => {
       [lastMonth, 'expiry_year', 'This card has expired.'],
       [{ cvv: '12' }, 'cvv', 'The CVV must have 3 digits.'],
       [{ cvv: '1234' }, 'cvv', 'The CVV must have 3 digits.'],
-      [{ first_name: '' }, 'first_name', 'The first name on the card is required.'],
       [{ last_name: null }, 'last_name', 'The last name on the card is required.'],
+      [{ first_name: 'Cher', last_name: '' }, 'last_name', 'The last name on the card is required.'],
       [{ cvv: ['737'] }, 'cvv', 'The CVV must be a text.'],
     ];
     for (const [change, field, message] of cases) {
@@ -135,6 +146,34 @@ describe('saved cards', () => {
       expiry_year: String(thisYear),
     });
     assert.equal(current.statusCode, 201);
+  });
+
+  test('a one-word name on the card is the last name, with the first name empty', async () => {
+    const res = await save(solo, { ...CARD, first_name: '', last_name: 'Madonna' });
+    assert.equal(res.statusCode, 201, res.body);
+    assert.equal(res.json().method.name, 'Madonna');
+    const row = await t.app.db
+      .selectFrom('payment_methods')
+      .select('holder_name')
+      .where('id', '=', res.json().method.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(row.holder_name, 'Madonna');
+  });
+
+  test('a card the vault does not take is not saved', async () => {
+    const vault = t.app.cards.vault;
+    t.app.cards.vault = async () => {
+      throw new Error('vault down');
+    };
+    try {
+      const before = await list(solo);
+      const res = await save(solo, CARD);
+      assert.equal(res.statusCode, 502);
+      assert.match(firstError(res.json())!, /could not be stored with our payment provider/);
+      assert.deepEqual(await list(solo), before);
+    } finally {
+      t.app.cards.vault = vault;
+    }
   });
 
   test("removing touches only the guest's own cards", async () => {

@@ -97,6 +97,7 @@ export async function testInstances(
       ? {
           paygateSecret: randomBytes(32).toString('base64url'),
           ozowSecret: randomBytes(32).toString('base64url'),
+          ozowApiKey: randomBytes(32).toString('base64url'),
         }
       : {};
   const dirs = Array.from({ length: database.url ? count : 1 }, () =>

@@ -96,12 +96,13 @@ describe('start-up', () => {
       const b = loadConfig({ DATA_DIR: dir });
       assert.equal(a.paygateSecret, b.paygateSecret);
       assert.equal(a.ozowSecret, b.ozowSecret);
-      assert.notEqual(a.paygateSecret, a.ozowSecret);
+      assert.equal(a.ozowApiKey, b.ozowApiKey);
+      assert.equal(new Set([a.paygateSecret, a.ozowSecret, a.ozowApiKey]).size, 3);
       assert.ok(a.paygateSecret.length >= 40);
       assert.equal(statSync(join(dir, 'secrets.json')).mode & 0o077, 0);
       assert.equal(readFileSync(join(dir, '.gitignore'), 'utf8'), '*\n');
       assert.ok(existsSync(join(dir, 'outbox')));
-      const c = loadConfig({ DATA_DIR: dir, PAYGATE_SECRET: 'from-env', HOST: '0.0.0.0', PORT: '9000' });
+      const c = loadConfig({ DATA_DIR: dir, PAYGATE_KEY: 'from-env', HOST: '0.0.0.0', PORT: '9000' });
       assert.equal(c.paygateSecret, 'from-env');
       assert.equal(c.publicUrl, 'http://127.0.0.1:9000');
       assert.equal(

@@ -4,6 +4,7 @@ import type { AppConfig } from '../config';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { addDays, nightsOf, todayIn } from '../lib/dates';
 import { randomHex } from '../lib/crypto';
+import { DEMO_VAULT_ID } from '../services/paygate';
 import type { Database } from './types';
 import {
   BENCH_CITY,
@@ -200,7 +201,8 @@ async function seedPeople(trx: Kysely<Database>, config: AppConfig) {
       expiry_year: '2030',
       holder_name: `${DEMO_GUEST.first_name} ${DEMO_GUEST.last_name}`,
       brand: 'visa',
-      vault_ref: `vlt_${randomHex(16)}`,
+      // The simulated vault knows this card; with real PayVault the guest saves a card of their own.
+      vault_ref: DEMO_VAULT_ID,
       created_at: created,
     })
     .execute();

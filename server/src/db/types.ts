@@ -156,11 +156,25 @@ export interface PaymentsTable {
   payment_method_id: number | null;
   card_last_digits: string | null;
   amount_cents: number;
-  /** pending → paid | declined | cancelled | failed | refused */
+  /** pending → paid | declined | cancelled | failed | refused | closed */
   status: string;
   provider_status: string | null;
   created_at: string;
   updated_at: string;
+  /** The provider's id of the request: PayGate's PAY_REQUEST_ID, Ozow's paymentRequestId. */
+  provider_request_id: string | null;
+  /** The provider's id of the money movement: PayGate's TRANSACTION_ID, Ozow's TransactionId. */
+  provider_transaction_id: string | null;
+  /** null, or needed | requested | manual for money taken that must go back. */
+  refund_status: string | null;
+  refund_reference: string | null;
+}
+export interface SimulatorRecordsTable {
+  id: Generated<number>;
+  kind: string;
+  key: string;
+  data: string;
+  created_at: string;
 }
 export interface OutboxTable {
   id: Generated<number>;
@@ -189,6 +203,7 @@ export interface Database {
   room_nights: RoomNightsTable;
   payment_methods: PaymentMethodsTable;
   payments: PaymentsTable;
+  simulator_records: SimulatorRecordsTable;
   outbox: OutboxTable;
 }
 

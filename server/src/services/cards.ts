@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/types';
 import { AppError, notFound } from '../errors';
-import { checkCard, type CardInput } from '../lib/cards';
-import { randomHex } from '../lib/crypto';
+import { checkCard, type CardInput, type ValidCard } from '../lib/cards';
 import { todayIn } from '../lib/dates';
 
 export const methodRecord = (m: {
@@ -21,7 +20,13 @@ export const methodRecord = (m: {
   name: m.holder_name,
 });
 
+/** Stores a card with the provider's vault; answers its vault id. */
+export type CardVault = (card: { number: string; expiryMonth: string; expiryYear: string }) => Promise<string>;
+
 export class Cards {
+  /** Set by the payment providers: PayVault, or its simulator. */
+  vault: CardVault | null = null;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly timeZone: string,
@@ -39,13 +44,14 @@ export class Cards {
   }
 
   /**
-   * Keeps only what a vault reference stands for: last four digits, expiry and holder.
-   * The number and CVV go to the card vault (simulated here) and are never written down.
+   * Keeps only the vault id and what the guest recognises the card by: last four digits, expiry and
+   * holder. The number goes to PayVault and no further; the CVV is checked and dropped (a vault keeps none).
    */
   async save(input: CardInput, user: User) {
     const result = checkCard(input, todayIn(this.timeZone, this.now()));
     if ('errors' in result) throw new AppError(422, result.errors);
     const { card } = result;
+    const vaultRef = await this.tokenise(card);
     const row = await this.db
       .insertInto('payment_methods')
       .values({
@@ -55,12 +61,24 @@ export class Cards {
         expiry_year: card.expiryYear,
         holder_name: card.holderName,
         brand: card.brand,
-        vault_ref: `vlt_${randomHex(16)}`,
+        vault_ref: vaultRef,
         created_at: this.now().toISOString(),
       })
       .returningAll()
       .executeTakeFirstOrThrow();
     return row;
+  }
+
+  /** The card's vault id; a vault that does not answer leaves nothing stored. */
+  async tokenise(card: ValidCard): Promise<string> {
+    if (!this.vault) throw new AppError(503, { payment_method: 'Cards cannot be saved right now.' });
+    try {
+      return await this.vault({ number: card.digits, expiryMonth: card.expiryMonth, expiryYear: card.expiryYear });
+    } catch {
+      throw new AppError(502, {
+        payment_method: 'The card could not be stored with our payment provider. Please try again.',
+      });
+    }
   }
 
   /** Removes only the guest's own card; any other id is "not found". */

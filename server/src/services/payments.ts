@@ -1,139 +1,18 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppConfig } from '../config';
 import type { Booking, Database, Payment, User } from '../db/types';
-import { invalid, notFound } from '../errors';
-import { hmac, randomHex, safeEqual } from '../lib/crypto';
+import { AppError, invalid, notFound } from '../errors';
+import { randomHex } from '../lib/crypto';
 import { esc } from '../lib/html';
 import type { Bookings } from './bookings';
+import { Ozow } from './ozow';
+import { PayGate } from './paygate';
+import type { Confirmation, PaymentProvider } from './provider';
+import type { ProviderHttp } from './provider-http';
 
-export type Outcome = 'paid' | 'declined' | 'cancelled' | 'failed';
-
-export interface PayGateForm {
-  url: string;
-  params: { name: string; value: string }[];
-}
-
-/** What a payment gateway does for us: start a payment, and vouch for the outcome it notifies. */
-export interface PaymentProvider<Start> {
-  readonly name: 'paygate' | 'ozow';
-  start(payment: Payment, booking: Booking): Start;
-  /** The payment reference and outcome of a notification whose signature holds, else null. */
-  verifyNotification(
-    fields: Record<string, string>,
-  ): { reference: string; outcome: Outcome; providerStatus: string } | null;
-}
-
-// PayGate-style fields; the checksum covers the fields in this order.
-export const PAYGATE_FIELDS = ['PAYGATE_ID', 'PAY_REQUEST_ID', 'REFERENCE', 'AMOUNT', 'CURRENCY'] as const;
-interface SignedNotice {
-  signed: string[];
-  signature: string;
-  sign: (values: string[]) => string;
-  merchant: [field: string, value: string];
-  reference: string;
-  status: string;
-  outcomes: Record<string, Outcome>;
-}
-
-/** The reference and outcome of a notification signed with our secret for our merchant id, else null. */
-function verifySigned(f: Record<string, string>, n: SignedNotice) {
-  if (!n.signed.every((k) => typeof f[k] === 'string') || typeof f[n.signature] !== 'string') return null;
-  if (!safeEqual(n.sign(n.signed.map((k) => f[k]!)), f[n.signature]!)) return null;
-  if (f[n.merchant[0]] !== n.merchant[1]) return null;
-  const status = f[n.status]!;
-  if (!Object.hasOwn(n.outcomes, status)) return null;
-  return { reference: f[n.reference]!, outcome: n.outcomes[status]!, providerStatus: status };
-}
-
-export const PAYGATE_STATUS: Record<string, Outcome> = { '1': 'paid', '2': 'declined', '4': 'cancelled' };
-
-export const paygateChecksum = (secret: string, values: string[]) => hmac(secret, values.join('|'));
-
-export class PayGate implements PaymentProvider<PayGateForm> {
-  readonly name = 'paygate' as const;
-  constructor(private readonly config: AppConfig) {}
-
-  start(payment: Payment, booking: Booking): PayGateForm {
-    const values: Record<(typeof PAYGATE_FIELDS)[number], string> = {
-      PAYGATE_ID: this.config.paygateId,
-      PAY_REQUEST_ID: payment.reference,
-      REFERENCE: booking.reference,
-      AMOUNT: String(payment.amount_cents),
-      CURRENCY: 'ZAR',
-    };
-    const params: PayGateForm['params'] = PAYGATE_FIELDS.map((name) => ({ name, value: values[name] }));
-    params.push({
-      name: 'CHECKSUM',
-      value: paygateChecksum(
-        this.config.paygateSecret,
-        PAYGATE_FIELDS.map((f) => values[f]),
-      ),
-    });
-    return { url: `${this.config.publicUrl}/sim/paygate/process`, params };
-  }
-
-  verifyNotification(f: Record<string, string>) {
-    return verifySigned(f, {
-      signed: ['PAYGATE_ID', 'PAY_REQUEST_ID', 'REFERENCE', 'TRANSACTION_STATUS'],
-      signature: 'CHECKSUM',
-      sign: (values) => paygateChecksum(this.config.paygateSecret, values),
-      merchant: ['PAYGATE_ID', this.config.paygateId],
-      reference: 'PAY_REQUEST_ID',
-      status: 'TRANSACTION_STATUS',
-      outcomes: PAYGATE_STATUS,
-    });
-  }
-}
-
-export const OZOW_FIELDS = [
-  'SiteCode',
-  'TransactionReference',
-  'BankReference',
-  'Amount',
-  'CurrencyCode',
-] as const;
-export const OZOW_STATUS: Record<string, Outcome> = {
-  Complete: 'paid',
-  Cancelled: 'cancelled',
-  Error: 'failed',
-};
-export const ozowHash = (secret: string, values: string[]) => hmac(secret, values.join('|'));
-
-export class Ozow implements PaymentProvider<string> {
-  readonly name = 'ozow' as const;
-  constructor(private readonly config: AppConfig) {}
-
-  start(payment: Payment, booking: Booking): string {
-    const values = {
-      SiteCode: this.config.ozowSiteCode,
-      TransactionReference: payment.reference,
-      BankReference: booking.reference,
-      Amount: (payment.amount_cents / 100).toFixed(2),
-      CurrencyCode: 'ZAR',
-    };
-    const q = new URLSearchParams(values);
-    q.set(
-      'HashCheck',
-      ozowHash(
-        this.config.ozowSecret,
-        OZOW_FIELDS.map((f) => values[f]),
-      ),
-    );
-    return `${this.config.publicUrl}/sim/ozow/pay?${q.toString()}`;
-  }
-
-  verifyNotification(f: Record<string, string>) {
-    return verifySigned(f, {
-      signed: ['SiteCode', 'TransactionReference', 'Amount', 'Status'],
-      signature: 'Hash',
-      sign: (values) => ozowHash(this.config.ozowSecret, values),
-      merchant: ['SiteCode', this.config.ozowSiteCode],
-      reference: 'TransactionReference',
-      status: 'Status',
-      outcomes: OZOW_STATUS,
-    });
-  }
-}
+export type { Outcome } from './provider';
+export type { PayGateForm } from './paygate';
 
 const STATUS_HTML: Record<string, string> = {
   declined:
@@ -150,6 +29,20 @@ const STATUS_HTML: Record<string, string> = {
     '<p>We have <strong>not received a payment</strong> for this booking yet.</p><p>If you have just paid, please wait a moment and check again.</p>',
 };
 
+/** What became of a notification: only `ok` is answered as the provider expects. */
+export type NoticeResult = 'ok' | 'forged' | 'unknown' | 'amount' | 'unconfirmed';
+
+export interface RefundOutcome {
+  paymentId: number;
+  /** requested: the provider took it; manual: to be made in the provider's portal; needed: the provider refused or was unreachable. */
+  status: 'requested' | 'manual' | 'needed';
+}
+
+const unreachable = () =>
+  new AppError(502, {
+    payment: 'We could not reach the payment provider. Please try again in a moment.',
+  });
+
 export class Payments {
   readonly paygate: PayGate;
   readonly ozow: Ozow;
@@ -159,10 +52,16 @@ export class Payments {
     private readonly config: AppConfig,
     private readonly now: () => Date,
     private readonly bookings: Bookings,
-    private readonly dialect: 'sqlite' | 'postgres' = 'sqlite',
+    private readonly dialect: 'sqlite' | 'postgres',
+    http: ProviderHttp,
+    private readonly log: FastifyBaseLogger,
   ) {
-    this.paygate = new PayGate(config);
-    this.ozow = new Ozow(config);
+    this.paygate = new PayGate(config, http);
+    this.ozow = new Ozow(config, http);
+  }
+
+  adapter(provider: string): PaymentProvider {
+    return provider === 'paygate' ? this.paygate : this.ozow;
   }
 
   /** A booking the guest may pay now: their own, still held, hold not run out. */
@@ -183,6 +82,46 @@ export class Payments {
     return booking;
   }
 
+  private pendingOf(bookingId: number) {
+    return this.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('booking_id', '=', bookingId)
+      .where('status', '=', 'pending')
+      .orderBy('id')
+      .execute();
+  }
+
+  /**
+   * One payment at a time: each pending payment of the booking is asked after at its provider and
+   * its outcome kept; one still open there is closed here, so a capture of it later is refused and
+   * marked for a refund instead of paying the booking twice.
+   */
+  private async settlePending(booking: Booking) {
+    for (const payment of await this.pendingOf(booking.id)) {
+      const outcome = await this.ask(payment);
+      if (outcome?.outcome !== 'pending' && outcome) continue;
+      await this.db
+        .updateTable('payments')
+        .set({ status: 'closed', provider_status: 'superseded', updated_at: this.now().toISOString() })
+        .where('id', '=', payment.id)
+        .where('status', '=', 'pending')
+        .execute();
+    }
+  }
+
+  /** Confirms a payment at its provider and keeps the outcome; null when the provider cannot say. */
+  private async ask(payment: Payment): Promise<Confirmation | null> {
+    try {
+      const c = await this.adapter(payment.provider).confirm(payment);
+      await this.settle(payment, c);
+      return c;
+    } catch (err) {
+      this.log.warn({ payment: payment.id, err: (err as Error).message }, 'payment status query failed');
+      return null;
+    }
+  }
+
   private async open(
     booking: Booking,
     provider: 'paygate' | 'ozow',
@@ -195,7 +134,7 @@ export class Payments {
         booking_id: booking.id,
         user_id: booking.user_id,
         provider,
-        reference: randomHex(16),
+        reference: `${booking.reference}-${randomHex(4).toUpperCase()}`,
         payment_method_id: card.id,
         card_last_digits: card.last,
         amount_cents: booking.total_cents,
@@ -208,79 +147,225 @@ export class Payments {
       .executeTakeFirstOrThrow();
   }
 
-  async startPayGate(bookingId: number, user: User, card: { id: number | null; last: string }) {
-    const booking = await this.payable(bookingId, user);
-    const payment = await this.open(booking, 'paygate', card);
-    return this.paygate.start(payment, booking);
+  /** Opens the payment and has the provider start it; a start the provider refuses is closed again. */
+  private async begin<T extends { requestId: string }>(
+    bookingId: number,
+    user: User,
+    provider: 'paygate' | 'ozow',
+    card: { id: number | null; last: string | null },
+    start: (payment: Payment, booking: Booking) => Promise<T>,
+  ): Promise<T> {
+    let booking = await this.payable(bookingId, user);
+    await this.settlePending(booking);
+    booking = await this.payable(bookingId, user);
+    const payment = await this.open(booking, provider, card);
+    try {
+      const started = await start(payment, booking);
+      await this.db
+        .updateTable('payments')
+        .set({ provider_request_id: started.requestId })
+        .where('id', '=', payment.id)
+        .execute();
+      return started;
+    } catch (err) {
+      this.log.error({ payment: payment.id, err: (err as Error).message }, 'payment start failed');
+      await this.db
+        .updateTable('payments')
+        .set({ status: 'closed', provider_status: 'not started', updated_at: this.now().toISOString() })
+        .where('id', '=', payment.id)
+        .execute();
+      throw unreachable();
+    }
   }
 
+  /** PayGate: the initiate request, answering the app's form record for process.trans. */
+  async startPayGate(
+    bookingId: number,
+    user: User,
+    card: { id: number | null; last: string; vaultId: string | null },
+  ) {
+    const started = await this.begin(bookingId, user, 'paygate', card, (payment, booking) =>
+      this.paygate.start(payment, booking, user.email, card.vaultId, this.now()),
+    );
+    return started.form;
+  }
+
+  /** Ozow: the payment request, answering the page address Ozow gave. */
   async startOzow(bookingId: number, user: User) {
-    const booking = await this.payable(bookingId, user);
-    const payment = await this.open(booking, 'ozow', { id: null, last: null });
-    return this.ozow.start(payment, booking);
-  }
-
-  pendingByReference(provider: 'paygate' | 'ozow', reference: string) {
-    return this.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('provider', '=', provider)
-      .where('reference', '=', reference)
-      .executeTakeFirst();
+    const started = await this.begin(bookingId, user, 'ozow', { id: null, last: null }, (payment, booking) =>
+      this.ozow.start(payment, booking),
+    );
+    return started.url;
   }
 
   /**
-   * Records a verified outcome once. A payment confirms the booking only while its hold stands;
-   * one that arrives later, or for a booking already paid, is kept as refused. On PostgreSQL the
-   * payment row is locked first, so a notification repeated on another instance waits, then finds
-   * the outcome recorded; SQLite runs one writer at a time.
+   * A provider's notification. Believed only when its signature holds, it names our merchant, a
+   * payment we started and that payment's amount; even then the booking is paid only on the outcome
+   * the provider's own query answers.
    */
-  async record(
-    provider: 'paygate' | 'ozow',
-    reference: string,
-    outcome: Outcome,
-    providerStatus: string,
-  ): Promise<boolean> {
+  async notify(provider: 'paygate' | 'ozow', fields: Record<string, string>): Promise<NoticeResult> {
+    const adapter = this.adapter(provider);
+    const facts = adapter.verifyNotification(fields);
+    if (!facts) {
+      this.log.warn({ provider }, 'payment notification refused: signature or merchant does not match');
+      return 'forged';
+    }
+    let find = this.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('provider', '=', provider)
+      .where('reference', '=', facts.reference);
+    if (facts.requestId !== undefined) find = find.where('provider_request_id', '=', facts.requestId);
+    const payment = await find.executeTakeFirst();
+    if (!payment) return 'unknown';
+    if (facts.amountCents !== payment.amount_cents) {
+      this.log.warn(
+        { payment: payment.id, notified: facts.amountCents, expected: payment.amount_cents },
+        'payment notification refused: amount differs',
+      );
+      return 'amount';
+    }
+    const c = await this.ask(payment);
+    return c ? 'ok' : 'unconfirmed';
+  }
+
+  /**
+   * Keeps a confirmed outcome once. A capture confirms the booking only while its hold stands and
+   * only for the amount due; one that comes later, for a closed payment or a booking already paid,
+   * is kept as refused and marked as needing a refund. On PostgreSQL the payment row is locked
+   * first, so a notification repeated on another instance waits, then finds the outcome recorded.
+   */
+  async settle(payment: Payment, c: Confirmation): Promise<void> {
+    if (c.outcome === 'pending') return;
+    if (c.outcome === 'paid' && c.amountCents != null && c.amountCents !== payment.amount_cents) {
+      this.log.error(
+        { payment: payment.id, captured: c.amountCents, expected: payment.amount_cents },
+        'captured amount differs from the amount due: needs a refund',
+      );
+      await this.markRefund(payment.id, c, 'refused');
+      return;
+    }
     const now = this.now().toISOString();
-    return this.db.transaction().execute(async (trx) => {
-      let find = trx
-        .selectFrom('payments')
-        .selectAll()
-        .where('provider', '=', provider)
-        .where('reference', '=', reference);
+    const refund = await this.db.transaction().execute(async (trx) => {
+      let find = trx.selectFrom('payments').selectAll().where('id', '=', payment.id);
       if (this.dialect === 'postgres') find = find.forUpdate();
-      const payment = await find.executeTakeFirst();
-      if (!payment) return false;
-      if (payment.status !== 'pending') return true; // repeated notification
-      let status: string = outcome;
-      if (outcome === 'paid') {
-        const confirmed = await trx
-          .updateTable('bookings')
-          .set({ status: 'paid', updated_at: now })
-          .where('id', '=', payment.booking_id)
-          .where('status', '=', 'held')
-          .where('hold_expires_at', '>=', now)
-          .executeTakeFirst();
-        if (Number(confirmed.numUpdatedRows) !== 1) status = 'refused';
+      const current = await find.executeTakeFirstOrThrow();
+      const captured = c.outcome === 'paid';
+      if (current.status !== 'pending' && !(current.status === 'closed' && captured)) return false;
+      let status: string = c.outcome;
+      let refundStatus: string | null = null;
+      if (captured) {
+        const confirmed =
+          current.status === 'pending'
+            ? await trx
+                .updateTable('bookings')
+                .set({ status: 'paid', updated_at: now })
+                .where('id', '=', current.booking_id)
+                .where('status', '=', 'held')
+                .where('hold_expires_at', '>=', now)
+                .executeTakeFirst()
+            : { numUpdatedRows: 0n };
+        if (Number(confirmed.numUpdatedRows) !== 1) {
+          status = 'refused';
+          refundStatus = 'needed';
+        }
       }
       await trx
         .updateTable('payments')
-        .set({ status, provider_status: providerStatus, updated_at: now })
-        .where('id', '=', payment.id)
-        .where('status', '=', 'pending')
+        .set({
+          status,
+          provider_status: c.providerStatus,
+          provider_transaction_id: c.transactionId ?? current.provider_transaction_id,
+          refund_status: refundStatus,
+          updated_at: now,
+        })
+        .where('id', '=', current.id)
+        .where('status', '=', current.status)
         .execute();
-      return true;
+      return refundStatus !== null;
     });
+    if (refund)
+      this.log.error(
+        { payment: payment.id, booking: payment.booking_id, provider: payment.provider },
+        'payment captured after its booking could no longer take it: needs a refund',
+      );
+  }
+
+  private async markRefund(paymentId: number, c: Confirmation, status: string) {
+    await this.db
+      .updateTable('payments')
+      .set({
+        status,
+        provider_status: c.providerStatus,
+        provider_transaction_id: c.transactionId ?? null,
+        refund_status: 'needed',
+        updated_at: this.now().toISOString(),
+      })
+      .where('id', '=', paymentId)
+      .where('status', 'in', ['pending', 'closed'])
+      .execute();
+  }
+
+  /**
+   * Gives back the money of a booking (every captured payment of it) or of one payment, in full.
+   * Ozow refunds through its refund API; PayWeb3 publishes none, so a PayGate refund is marked
+   * `manual` for the Merchant Access Portal. A provider that refuses or cannot be reached leaves
+   * the payment marked `needed` and logged; nothing throws, so a cancellation can go on.
+   */
+  async refund(target: number | Payment, reason = 'Booking cancelled'): Promise<RefundOutcome[]> {
+    const payments =
+      typeof target === 'number'
+        ? await this.db
+            .selectFrom('payments')
+            .selectAll()
+            .where('booking_id', '=', target)
+            .where((eb) =>
+              eb.or([
+                eb.and([eb('status', '=', 'paid'), eb('refund_status', 'is', null)]),
+                eb('refund_status', '=', 'needed'),
+              ]),
+            )
+            .orderBy('id')
+            .execute()
+        : [target];
+    const outcomes: RefundOutcome[] = [];
+    for (const payment of payments) {
+      let status: RefundOutcome['status'];
+      let reference: string | null = null;
+      try {
+        const r = await this.adapter(payment.provider).refund(payment, reason);
+        status = r.status;
+        reference = r.reference;
+      } catch (err) {
+        status = 'needed';
+        this.log.error({ payment: payment.id, err: (err as Error).message }, 'refund failed: needs a refund');
+      }
+      if (status === 'manual')
+        this.log.warn({ payment: payment.id }, 'refund to be made by hand in the PayGate portal');
+      await this.db
+        .updateTable('payments')
+        .set({ refund_status: status, refund_reference: reference, updated_at: this.now().toISOString() })
+        .where('id', '=', payment.id)
+        .execute();
+      outcomes.push({ paymentId: payment.id, status });
+    }
+    return outcomes;
   }
 
   async status(bookingId: number, user: User) {
     await this.bookings.releaseExpiredHolds();
-    const booking = await this.bookings.own(bookingId, user.id);
+    let booking = await this.bookings.own(bookingId, user.id);
+    // A notification that never came: ask the provider about what is still open.
+    const open = await this.pendingOf(booking.id);
+    if (open.length) {
+      for (const payment of open) await this.ask(payment);
+      booking = await this.bookings.own(bookingId, user.id);
+    }
     const last = await this.db
       .selectFrom('payments')
       .selectAll()
       .where('booking_id', '=', booking.id)
-      .where('status', '!=', 'pending')
+      .where('status', 'not in', ['pending', 'closed'])
       .orderBy('updated_at', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirst();

@@ -29,6 +29,7 @@ const RETURN_TEXT = {
   success: ['Payment finished', 'Thank you. We are confirming your payment now.'],
   failure: ['Payment not completed', 'The payment did not go through. No money was taken.'],
   cancel: ['Payment cancelled', 'You cancelled the payment. No money was taken.'],
+  unknown: ['Payment page closed', 'We are checking the outcome of your payment with the provider.'],
 } as const;
 
 const returnPage = (outcome: keyof typeof RETURN_TEXT, bookingId: number) => {
@@ -69,11 +70,13 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
       return app.payments.startPayGate(request.params.bookingId, user, {
         id: card.id,
         last: card.last_digits,
+        vaultId: card.vault_ref,
       });
     },
   );
 
-  // The same with the card in the body: a saved card's id, or a card to use once without saving it.
+  // The same with the card in the body: a saved card's id, or a card to use once without saving it
+  // (it is vaulted for this payment; only its vault id reaches PayGate's initiate).
   app.post(
     '/payGate/initializePayment/:bookingId',
     { ...auth, schema: { params: BookingParams, body: PayGatePostBody } },
@@ -86,6 +89,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
         return app.payments.startPayGate(request.params.bookingId, user, {
           id: card.id,
           last: card.last_digits,
+          vaultId: card.vault_ref,
         });
       }
       if (b.number === undefined || b.number === null) {
@@ -94,9 +98,11 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
       const checked = checkCard(b, todayIn(app.config.timeZone, app.now()));
       if ('errors' in checked) throw new AppError(422, checked.errors);
       await app.payments.payable(request.params.bookingId, user);
+      const vaultId = await app.cards.tokenise(checked.card);
       return app.payments.startPayGate(request.params.bookingId, user, {
         id: null,
         last: checked.card.lastDigits,
+        vaultId,
       });
     },
   );
@@ -116,21 +122,21 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => app.payments.status(request.params.bookingId, guest(request)),
   );
 
-  // Provider notifications: the only way an outcome reaches us, and only with a valid signature.
+  // Provider notifications: an outcome reaches us only here, verified, and confirmed by the
+  // provider's own status query before anything is paid. "OK" is what both providers expect.
+  const REFUSALS = {
+    forged: [403, { signature: 'The notification signature is not valid.' }],
+    unknown: [404, { reference: 'Unknown payment reference.' }],
+    amount: [422, { amount: 'The notification amount does not match the payment.' }],
+    unconfirmed: [502, { payment: 'The payment could not be confirmed with the provider.' }],
+  } as const;
   for (const provider of ['paygate', 'ozow'] as const) {
     const path = provider === 'paygate' ? '/payGate/notify' : '/ozow/notify';
     app.post(path, { schema: { body: Notification } }, async (request, reply) => {
-      const adapter = provider === 'paygate' ? app.payments.paygate : app.payments.ozow;
-      const verified = adapter.verifyNotification(request.body);
-      if (!verified) throw new AppError(403, { signature: 'The notification signature is not valid.' });
-      const known = await app.payments.record(
-        provider,
-        verified.reference,
-        verified.outcome,
-        verified.providerStatus,
-      );
-      if (!known) throw new AppError(404, { reference: 'Unknown payment reference.' });
-      return reply.type('text/plain').send('OK');
+      const result = await app.payments.notify(provider, request.body);
+      if (result === 'ok') return reply.type('text/plain').send('OK');
+      const [code, errors] = REFUSALS[result];
+      throw new AppError(code, { ...errors });
     });
   }
 
@@ -151,6 +157,28 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.get('/payGate/return/:bookingId', { schema: { params: BookingParams } }, async (request, reply) =>
     reply.headers(html).send(returnPage('cancel', request.params.bookingId)),
+  );
+  // PayGate returns the browser with a post to RETURN_URL; it lands on the page of the outcome it
+  // carries when that post's checksum holds (the app watches for those addresses).
+  app.post(
+    '/payGate/return/:bookingId',
+    { schema: { params: BookingParams, body: Notification } },
+    async (request, reply) => {
+      const id = request.params.bookingId;
+      const base = `${app.config.publicUrl}/api/v4/payments/payGate/return/${id}`;
+      const payment = await app.db
+        .selectFrom('payments')
+        .select('reference')
+        .where('provider', '=', 'paygate')
+        .where('booking_id', '=', id)
+        .where('provider_request_id', '=', request.body['PAY_REQUEST_ID'] ?? '')
+        .executeTakeFirst();
+      if (!payment || !app.payments.paygate.returnHolds(request.body, payment.reference))
+        return reply.headers(html).send(returnPage('unknown', id));
+      const status = request.body['TRANSACTION_STATUS'];
+      const to = status === '1' ? `${base}/success` : status === '2' ? `${base}/failure` : `${base}?cancel=true`;
+      return reply.redirect(to, 303);
+    },
   );
   app.get(
     '/ozow/return/:bookingId/:outcome',
