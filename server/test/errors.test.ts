@@ -120,9 +120,13 @@ describe('odd input', () => {
     ['POST', '/api/v4/payments/payGate/initializePayment/1'],
     ['POST', '/api/v4/payments/payGate/notify'],
     ['POST', '/api/v4/payments/ozow/notify'],
-    ['POST', '/sim/paygate/process'],
-    ['POST', '/sim/paygate/complete'],
-    ['POST', '/sim/ozow/complete'],
+    ['POST', '/sim/paygate/payweb3/initiate.trans'],
+    ['POST', '/sim/paygate/payweb3/process.trans'],
+    ['POST', '/sim/paygate/payweb3/complete'],
+    ['POST', '/sim/paygate/payweb3/query.trans'],
+    ['POST', '/sim/ozow/api/postpaymentrequest'],
+    ['POST', '/sim/ozow/pay/0f8fad5b-d9cb-469f-a165-70867728950e/complete'],
+    ['POST', '/sim/ozow/api/secure/refunds/submit'],
     ['POST', '/account/reset-password'],
   ];
   const member = (v: unknown) => ({

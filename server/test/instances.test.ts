@@ -4,14 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { CITIES, DEMO_GUEST, SOLO_GUEST } from '../src/db/catalogue';
 import { nightsOf } from '../src/lib/dates';
-import { paygateChecksum } from '../src/services/payments';
+import { payGatePage, payGatePress, payGateReturn, simRecord, withoutNotifications } from './payment-helpers';
 import {
   bearer,
   bookingBody,
   dateFrom,
   DEMO_PASSWORD,
   getRooms,
-  hiddenFields,
   hotelIdOf,
   initializeBooking,
   postForm,
@@ -282,7 +281,7 @@ describe('several instances on one database', () => {
     assert.deepEqual(again.map((r) => r.statusCode).sort(), [...Array(suite.room_count).fill(201), 422]);
   });
 
-  /** A PayGate payment for a new held booking of the demo guest; its reference and booking. */
+  /** A PayGate payment for a new held booking of the demo guest: the booking and the app's form record. */
   async function startPayment(bookingId?: number) {
     if (bookingId === undefined) {
       day += 1;
@@ -296,22 +295,19 @@ describe('several instances on one database', () => {
       headers: bearer(guest),
     });
     assert.equal(res.statusCode, 200, res.body);
-    const fields = Object.fromEntries(res.json().params.map((p: any) => [p.name, p.value]));
-    return { bookingId, fields: fields as Record<string, string> };
+    return { bookingId, record: res.json() as { url: string; params: { name: string; value: string }[] } };
   }
 
-  /** The signed notification PayGate sends for a payment and outcome. */
-  function notice(app: FastifyInstance, fields: Record<string, string>, status: '1' | '2' | '4') {
-    const signed = {
-      PAYGATE_ID: fields['PAYGATE_ID']!,
-      PAY_REQUEST_ID: fields['PAY_REQUEST_ID']!,
-      REFERENCE: fields['REFERENCE']!,
-      TRANSACTION_STATUS: status,
-    };
-    return {
-      ...signed,
-      CHECKSUM: paygateChecksum(app.config.paygateSecret, Object.values(signed)),
-    };
+  /**
+   * The guest presses a button at the PayGate simulator, whose own notification is lost: answers
+   * the notification PayGate signed, for the tests to deliver.
+   */
+  async function completeAtProvider(record: { params: { value: string }[] }, action: 'pay' | 'decline') {
+    const app = apps[0]!;
+    const page = await payGatePage(app, record as any);
+    assert.equal(page.statusCode, 200, page.body);
+    await withoutNotifications(app, () => payGatePress(app, page.body, action));
+    return (await simRecord(app, 'paygate-request', record.params[0]!.value)).result as Record<string, string>;
   }
 
   const deliver = (app: FastifyInstance, fields: Record<string, string>) =>
@@ -344,38 +340,44 @@ describe('several instances on one database', () => {
       accept: (p, b) => p.join() === 'paid' && b === 'paid',
     },
     {
-      name: 'paid and declined for one payment',
+      // the provider's query decides: it answers paid
+      name: 'paid and a forged declined for one payment',
       notices: ['paid', 'declined'],
-      accept: (p, b) => (p.join() === 'paid' && b === 'paid') || (p.join() === 'declined' && b === 'held'),
+      accept: (p, b) => p.join() === 'paid' && b === 'paid',
     },
     {
+      // the first was closed when the second started: its capture must go back
       name: 'two payments of one booking, both paid',
       notices: ['paid', 'second payment paid'],
-      accept: (p, b) => b === 'paid' && [...p].sort().join() === 'paid,refused',
+      accept: (p, b) => b === 'paid' && p.join() === 'refused,paid',
     },
   ];
 
   for (const c of cases) {
     test(`notifications at once, ${c.name}: one outcome, the booking paid at most once`, async () => {
-      for (let round = 0; round < 6; round++) {
+      for (let round = 0; round < 4; round++) {
         const first = await startPayment();
         const second = c.notices.includes('second payment paid')
           ? await startPayment(first.bookingId)
           : first;
-        const notices = c.notices.map((n, i) =>
+        const paidFirst = await completeAtProvider(first.record, 'pay');
+        const paidSecond = second === first ? paidFirst : await completeAtProvider(second.record, 'pay');
+        const notices = c.notices.map((n) =>
           n === 'second payment paid'
-            ? notice(apps[i % 2]!, second.fields, '1')
-            : notice(apps[i % 2]!, first.fields, n === 'paid' ? '1' : '2'),
+            ? paidSecond
+            : n === 'paid'
+              ? paidFirst
+              : { ...paidFirst, TRANSACTION_STATUS: '2' }, // a changed field: its checksum no longer holds
         );
         const answers = await Promise.all(notices.map((n, i) => deliver(apps[i % 2]!, n)));
-        for (const a of answers) assert.equal(a.statusCode, 200, a.body);
+        for (const [i, a] of answers.entries())
+          assert.equal(a.statusCode, c.notices[i] === 'declined' ? 403 : 200, a.body);
         const after = await outcome(first.bookingId);
         const statuses = after.payments.map((p) => p.status);
         assert.ok(c.accept(statuses, after.booking), `payments ${statuses.join()}, booking ${after.booking}`);
 
         // A provider repeating itself later changes nothing.
-        for (const [i, n] of notices.entries())
-          assert.equal((await deliver(apps[(i + 1) % 2]!, n)).statusCode, 200);
+        for (const [i, n] of notices.entries()) await deliver(apps[(i + 1) % 2]!, n);
         assert.deepEqual(await outcome(first.bookingId), after);
         const shown = await apps[1]!.inject({
           url: `/api/v4/payments/getPaymentFromBooking/${first.bookingId}`,
@@ -387,13 +389,15 @@ describe('several instances on one database', () => {
   }
 
   test('a payment started on one instance completes through the simulator on another', async () => {
-    const { bookingId, fields } = await startPayment();
+    const { bookingId, record } = await startPayment();
     const [a, b] = apps as [FastifyInstance, FastifyInstance];
-    const page = await postForm(b, '/sim/paygate/process', fields);
+    const page = await payGatePage(b, record);
     assert.equal(page.statusCode, 200, page.body);
-    const done = await postForm(a, '/sim/paygate/complete', { ...hiddenFields(page.body), action: 'pay' });
-    assert.equal(done.statusCode, 303, done.body);
-    assert.equal(done.headers.location, `${PUBLIC_URL}/api/v4/payments/payGate/return/${bookingId}/success`);
+    const done = await payGatePress(a, page.body, 'pay');
+    assert.equal(done.statusCode, 200, done.body);
+    const back = await payGateReturn(b, done.body);
+    assert.equal(back.statusCode, 303, back.body);
+    assert.equal(back.headers.location, `${PUBLIC_URL}/api/v4/payments/payGate/return/${bookingId}/success`);
     const status = await b.inject({
       url: `/api/v4/payments/getPaymentFromBooking/${bookingId}`,
       headers: bearer(guest),

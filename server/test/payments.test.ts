@@ -12,15 +12,98 @@ import {
   signedInSuiteApp,
   signIn,
 } from './helpers';
+import {
+  formAction,
+  local,
+  ozowPress,
+  payGatePage,
+  payGatePress,
+  payGateReturn,
+  simRecord,
+  startOzow,
+  startPayGate,
+  withoutNotifications,
+} from './payment-helpers';
+import { paygateChecksum, RESULT_FIELDS, signPayGate, INITIATE_FIELDS, ordered } from '../src/services/paygate';
+import { NOTIFY_FIELDS, ozowHash, ozowValues } from '../src/services/ozow';
 
-const local = (url: string) => url.replace(PUBLIC_URL, '');
 const buttons = (html: string) => [...html.matchAll(/<button[^>]*>([^<]+)<\/button>/g)].map((m) => m[1]);
+
+describe('provider checksums', () => {
+  // The examples on PayGate's "Security and Checksum Validation" and "Notify URL Response" pages,
+  // made with their test encryption key "secret".
+  const cases: [string, Record<string, string>, readonly string[], string][] = [
+    [
+      'initiate request',
+      {
+        PAYGATE_ID: '10011072130',
+        REFERENCE: 'pgtest_123456789',
+        AMOUNT: '3299',
+        CURRENCY: 'ZAR',
+        RETURN_URL: 'https://my.return.url/page',
+        TRANSACTION_DATE: '2018-01-01 12:00:00',
+        LOCALE: 'en-za',
+        COUNTRY: 'ZAF',
+        EMAIL: 'customer@paygate.co.za',
+      },
+      INITIATE_FIELDS,
+      '59229d9c6cb336ae4bd287c87e6f0220',
+    ],
+    [
+      'notification',
+      {
+        PAYGATE_ID: '10011072130',
+        PAY_REQUEST_ID: '23B785AE-C96C-32AF-4879-D2C9363DB6E8',
+        REFERENCE: 'pgtest_123456789',
+        TRANSACTION_STATUS: '1',
+        RESULT_CODE: '990017',
+        AUTH_CODE: '5T8A0Z',
+        CURRENCY: 'ZAR',
+        AMOUNT: '3299',
+        RESULT_DESC: 'Auth Done',
+        TRANSACTION_ID: '78705178',
+        RISK_INDICATOR: 'AX',
+        PAY_METHOD: 'CC',
+        PAY_METHOD_DETAIL: 'Visa',
+      },
+      RESULT_FIELDS,
+      'f57ccf051307d8d0a0743b31ea379aa1',
+    ],
+  ];
+  for (const [name, fields, order, expected] of cases) {
+    test(`PayGate's published ${name} example`, () => {
+      assert.equal(paygateChecksum('secret', ordered(fields, order)), expected);
+      // the fields in a shuffled order sign in the published one
+      const shuffled = Object.fromEntries(Object.entries(fields).reverse());
+      assert.equal(signPayGate('secret', shuffled, order).CHECKSUM, expected);
+      assert.notEqual(paygateChecksum('secret', Object.values(shuffled)), expected);
+    });
+  }
+
+  test('Ozow hashes the lower-cased concatenation with the private key, in the published order', () => {
+    const fields = {
+      SiteCode: 'TSTSTE0001',
+      TransactionId: 'A1B2',
+      TransactionReference: 'CRV-ABC',
+      Amount: '25.00',
+      Status: 'Complete',
+      CurrencyCode: 'ZAR',
+      IsTest: 'false',
+    };
+    const hash = ozowHash('PrivKey', ozowValues(fields, NOTIFY_FIELDS));
+    assert.match(hash, /^[0-9a-f]{128}$/);
+    assert.equal(hash, ozowHash('privkey', ozowValues({ ...fields, Status: 'COMPLETE' }, NOTIFY_FIELDS)));
+    assert.notEqual(hash, ozowHash('PrivKey', ozowValues({ ...fields, Amount: '1.00' }, NOTIFY_FIELDS)));
+    assert.notEqual(hash, ozowHash('PrivKey', Object.values(fields).reverse()));
+  });
+});
 
 describe('payments', () => {
   const t = signedInSuiteApp();
   let cardId: number;
   let hotelId: number;
   let day = 80;
+  const db = () => t.app.db;
 
   const newBooking = async (tok = t.token) => {
     day += 2;
@@ -36,35 +119,23 @@ describe('payments', () => {
     (
       await t.app.inject({ url: `/api/v4/payments/getPaymentFromBooking/${id}`, headers: bearer(tok) })
     ).json();
-  const startPayGate = (id: number) =>
-    t.app.inject({
-      url: `/api/v4/payments/payGate/initializePayment/${cardId}/${id}`,
-      headers: bearer(t.token),
-    });
+  const bookingStatus = async (id: number) =>
+    (await db().selectFrom('bookings').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+  const paymentsOf = (id: number) =>
+    db().selectFrom('payments').selectAll().where('booking_id', '=', id).orderBy('id').execute();
 
-  /** Posts the form as the app's page would, then presses a button on the simulator page. */
+  /** Start, post the form, press a button: answers the simulator's return page. */
   async function payGate(id: number, action: 'pay' | 'decline' | 'cancel') {
-    const { url, params } = (await startPayGate(id)).json();
-    const page = await postForm(
-      t.app,
-      local(url),
-      params.map((p: any) => [p.name, p.value]),
-    );
+    const start = await startPayGate(t.app, t.token, cardId, id);
+    assert.equal(start.statusCode, 200, start.body);
+    const page = await payGatePage(t.app, start.json());
     assert.equal(page.statusCode, 200, page.body);
-    const fields = { ...hiddenFields(page.body), action };
-    return postForm(t.app, '/sim/paygate/complete', fields);
+    return { page, done: await payGatePress(t.app, page.body, action) };
   }
 
   async function ozow(id: number, action: 'pay' | 'fail' | 'cancel') {
-    const start = await t.app.inject({
-      url: `/api/v4/payments/ozow/initializePayment/${id}`,
-      headers: bearer(t.token),
-    });
-    const url = JSON.parse(start.body);
-    const page = await t.app.inject({ url: local(url) });
-    assert.equal(page.statusCode, 200, page.body);
-    const fields = { ...hiddenFields(page.body), bank: 'FNB', action };
-    return postForm(t.app, '/sim/ozow/complete', fields);
+    const url = JSON.parse((await startOzow(t.app, t.token, id)).body) as string;
+    return { url, done: await ozowPress(t.app, url, action) };
   }
 
   before(async () => {
@@ -74,23 +145,29 @@ describe('payments', () => {
     hotelId = await hotelIdOf(t.app, 'corvane-sandton');
   });
 
-  test('PayGate, both request forms, answer the simulator page and its signed hidden fields', async () => {
+  test('the PayGate form record carries only PAY_REQUEST_ID and CHECKSUM, for process.trans', async () => {
     const id = await newBooking();
-    const byId = await startPayGate(id);
+    const byId = await startPayGate(t.app, t.token, cardId, id);
     assert.equal(byId.statusCode, 200, byId.body);
     const { url, params } = byId.json();
-    assert.equal(url, `${PUBLIC_URL}/sim/paygate/process`);
+    assert.equal(url, `${PUBLIC_URL}/sim/paygate/payweb3/process.trans`);
     assert.deepEqual(
       params.map((p: any) => p.name),
-      ['PAYGATE_ID', 'PAY_REQUEST_ID', 'REFERENCE', 'AMOUNT', 'CURRENCY', 'CHECKSUM'],
+      ['PAY_REQUEST_ID', 'CHECKSUM'],
     );
-    assert.ok(params.every((p: any) => typeof p.value === 'string' && p.value.length > 0));
-    const booking = await t.app.db
-      .selectFrom('bookings')
-      .select('total_cents')
-      .where('id', '=', id)
+    const [payment] = await paymentsOf(id);
+    assert.equal(params[0].value, payment!.provider_request_id);
+    // what the initiate sent: the amount due, our addresses, the saved card's vault id
+    const request = await simRecord(t.app, 'paygate-request', params[0].value);
+    assert.equal(request.fields.AMOUNT, String(payment!.amount_cents));
+    assert.equal(request.fields.NOTIFY_URL, `${PUBLIC_URL}/api/v4/payments/payGate/notify`);
+    assert.equal(request.fields.RETURN_URL, `${PUBLIC_URL}/api/v4/payments/payGate/return/${id}`);
+    const card = await db()
+      .selectFrom('payment_methods')
+      .select('vault_ref')
+      .where('id', '=', cardId)
       .executeTakeFirstOrThrow();
-    assert.equal(params.find((p: any) => p.name === 'AMOUNT').value, String(booking.total_cents));
+    assert.equal(request.fields.VAULT_ID, card.vault_ref);
 
     for (const payload of [
       { payment_method_id: cardId },
@@ -99,8 +176,8 @@ describe('payments', () => {
         expiry_month: '1',
         expiry_year: '2032',
         cvv: '123',
-        first_name: 'T',
-        last_name: 'M',
+        first_name: '',
+        last_name: 'Mokoena',
       },
     ]) {
       const res = await t.app.inject({
@@ -111,70 +188,304 @@ describe('payments', () => {
       });
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json().url, url);
-      assert.notEqual(res.json().params[1].value, params[1].value, 'each start is its own request');
+      assert.deepEqual(
+        res.json().params.map((p: any) => p.name),
+        ['PAY_REQUEST_ID', 'CHECKSUM'],
+      );
     }
-    const page = await postForm(
-      t.app,
-      '/sim/paygate/process',
-      params.map((p: any) => [p.name, p.value]),
+    // each start closed the one before: one payment at a time
+    assert.deepEqual(
+      (await paymentsOf(id)).map((p) => p.status),
+      ['closed', 'closed', 'pending'],
     );
-    assert.deepEqual(buttons(page.body), ['Pay', 'Decline', 'Cancel']);
-    assert.match(page.body, /\*\*\*\* \*\*\*\* \*\*\*\* 4242/);
-    assert.ok(!/x-frame-options/i.test(JSON.stringify(page.headers)));
   });
 
-  test('each PayGate outcome ends on its marker address and is reported by the status', async () => {
+  test('each PayGate outcome: notified, confirmed by query, returned on its marker address', async () => {
     const cases = [
-      { action: 'pay', marker: '/success', paid: true, text: '' },
-      { action: 'decline', marker: '/failure', paid: false, text: 'declined' },
-      { action: 'cancel', marker: '?cancel=true', paid: false, text: 'cancelled' },
+      { action: 'pay', marker: '/success', paid: true, text: '', status: 'paid' },
+      { action: 'decline', marker: '/failure', paid: false, text: 'declined', status: 'declined' },
+      { action: 'cancel', marker: '?cancel=true', paid: false, text: 'cancelled', status: 'cancelled' },
     ] as const;
     for (const c of cases) {
       const id = await newBooking();
       assert.equal((await status(id)).status, false);
-      const done = await payGate(id, c.action);
-      assert.equal(done.statusCode, 303);
-      const location = done.headers.location as string;
+      const { page, done } = await payGate(id, c.action);
+      assert.deepEqual(buttons(page.body), ['Pay', 'Decline', 'Cancel']);
+      assert.match(page.body, /\*\*\*\* \*\*\*\* \*\*\*\* 4242/);
+      assert.equal(done.statusCode, 200, done.body);
+      // the notification was taken before the browser returns
+      assert.deepEqual(
+        (await paymentsOf(id)).map((p) => p.status),
+        [c.status],
+      );
+      assert.equal(formAction(done.body), `${PUBLIC_URL}/api/v4/payments/payGate/return/${id}`);
+      assert.deepEqual(Object.keys(hiddenFields(done.body)), ['PAY_REQUEST_ID', 'TRANSACTION_STATUS', 'CHECKSUM']);
+      const back = await payGateReturn(t.app, done.body);
+      assert.equal(back.statusCode, 303);
+      const location = back.headers.location as string;
       assert.ok(location.startsWith(`${PUBLIC_URL}/api/v4/`), location);
-      assert.ok(location.toLowerCase().includes(c.marker), location);
-      assert.ok(location.includes(String(id)));
+      assert.ok(location.includes(c.marker), location);
       const s = await status(id);
       assert.equal(s.status, c.paid, c.action);
       if (c.paid) assert.equal(s.status_description, '');
       else assert.match(s.status_description, new RegExp(`<strong>${c.text}</strong>`));
-      // the address the browser lands on needs no token and changes nothing
-      const landing = await t.app.inject({ url: local(location) });
+      const landing = await t.app.inject({ url: local(t.app, location) });
       assert.equal(landing.statusCode, 200);
       assert.match(landing.body, /You can close this window/);
       assert.deepEqual(await status(id), s);
     }
   });
 
-  test('each Ozow outcome ends under the base address and is reported by the status', async () => {
-    const id0 = await newBooking();
-    const start = await t.app.inject({
-      url: `/api/v4/payments/ozow/initializePayment/${id0}`,
-      headers: bearer(t.token),
-    });
-    assert.match(start.headers['content-type'] as string, /^application\/json/);
-    const url = JSON.parse(start.body);
-    assert.ok(url.startsWith(`${PUBLIC_URL}/sim/ozow/pay?`));
-    assert.deepEqual(buttons((await t.app.inject({ url: local(url) })).body), ['Pay', 'Fail', 'Cancel']);
+  test('a return post whose checksum does not hold lands on a neutral page', async () => {
+    const id = await newBooking();
+    const { done } = await payGate(id, 'decline');
+    const fields = { ...hiddenFields(done.body), TRANSACTION_STATUS: '1' };
+    const res = await postForm(t.app, `/api/v4/payments/payGate/return/${id}`, fields);
+    assert.equal(res.statusCode, 200);
+    assert.match(res.body, /checking the outcome/);
+    assert.equal((await status(id)).status, false);
+  });
 
+  test('each Ozow outcome: the page address Ozow gave, notified, confirmed, back under the base address', async () => {
     const cases = [
-      { action: 'pay', paid: true, text: '' },
-      { action: 'fail', paid: false, text: 'did not go through' },
-      { action: 'cancel', paid: false, text: 'cancelled' },
+      { action: 'pay', paid: true, text: '', marker: '/success' },
+      { action: 'fail', paid: false, text: 'did not go through', marker: '/failure' },
+      { action: 'cancel', paid: false, text: 'cancelled', marker: '/cancel' },
     ] as const;
     for (const c of cases) {
       const id = await newBooking();
-      const done = await ozow(id, c.action);
+      const start = await startOzow(t.app, t.token, id);
+      assert.match(start.headers['content-type'] as string, /^application\/json/);
+      const url = JSON.parse(start.body) as string;
+      assert.match(url, new RegExp(`^${PUBLIC_URL}/sim/ozow/pay/[0-9a-f-]{36}$`));
+      const page = await t.app.inject({ url: local(t.app, url) });
+      assert.deepEqual(buttons(page.body), ['Pay', 'Fail', 'Cancel']);
+      const done = await ozowPress(t.app, url, c.action);
       assert.equal(done.statusCode, 303, done.body);
-      assert.ok((done.headers.location as string).startsWith(`${PUBLIC_URL}/api/v4/`));
-      assert.equal((await t.app.inject({ url: local(done.headers.location as string) })).statusCode, 200);
+      const location = done.headers.location as string;
+      assert.ok(location.startsWith(`${PUBLIC_URL}/api/v4/payments/ozow/return/${id}${c.marker}?`), location);
+      assert.equal((await t.app.inject({ url: local(t.app, location) })).statusCode, 200);
       const s = await status(id);
       assert.equal(s.status, c.paid, c.action);
       if (!c.paid) assert.match(s.status_description, new RegExp(c.text));
+      const [payment] = await paymentsOf(id);
+      assert.match(payment!.provider_transaction_id ?? '', /^[0-9a-f-]{36}$/);
+    }
+  });
+
+  /** A notification as the provider would sign it, for a pending payment of a new booking. */
+  async function pendingPayGate() {
+    const id = await newBooking();
+    const start = await startPayGate(t.app, t.token, cardId, id);
+    const [payment] = await paymentsOf(id);
+    const key = t.app.config.paygateSecret;
+    const notice = (change: Record<string, string> = {}, signWith = key) =>
+      signPayGate(
+        signWith,
+        {
+          PAYGATE_ID: t.app.config.paygateId,
+          PAY_REQUEST_ID: payment!.provider_request_id!,
+          REFERENCE: payment!.reference,
+          TRANSACTION_STATUS: '1',
+          RESULT_CODE: '990017',
+          AUTH_CODE: 'X1',
+          CURRENCY: 'ZAR',
+          AMOUNT: String(payment!.amount_cents),
+          RESULT_DESC: 'Auth Done',
+          TRANSACTION_ID: '123',
+          ...change,
+        },
+        RESULT_FIELDS,
+      );
+    return { id, payment: payment!, notice, form: start.json() };
+  }
+
+  async function pendingOzow() {
+    const id = await newBooking();
+    const url = JSON.parse((await startOzow(t.app, t.token, id)).body) as string;
+    const [payment] = await paymentsOf(id);
+    const notice = (change: Record<string, string> = {}, signWith = t.app.config.ozowSecret) => {
+      const fields: Record<string, string> = {
+        SiteCode: t.app.config.ozowSiteCode,
+        TransactionId: '00000000-0000-0000-0000-000000000001',
+        TransactionReference: payment!.reference,
+        Amount: (payment!.amount_cents / 100).toFixed(2),
+        Status: 'Complete',
+        CurrencyCode: 'ZAR',
+        IsTest: 'false',
+        StatusMessage: '',
+        ...change,
+      };
+      return { ...fields, Hash: ozowHash(signWith, ozowValues(fields, NOTIFY_FIELDS)) };
+    };
+    return { id, payment: payment!, notice, url };
+  }
+
+  test('refused notifications pay nothing: tampered amount, wrong checksum, foreign merchant, unknown payment', async () => {
+    const pg = await pendingPayGate();
+    const oz = await pendingOzow();
+    assert.ok(pg.payment.amount_cents > 100_00, 'a booking of some size');
+    const cases: [string, 'payGate' | 'ozow', Record<string, string>, number][] = [
+      ['PayGate amount 1.00', 'payGate', pg.notice({ AMOUNT: '100' }), 422],
+      ['PayGate wrong checksum', 'payGate', { ...pg.notice(), CHECKSUM: 'a'.repeat(32) }, 403],
+      ['PayGate signed with another key', 'payGate', pg.notice({}, 'not-our-key'), 403],
+      ['PayGate field changed after signing', 'payGate', { ...pg.notice(), TRANSACTION_STATUS: '1', AMOUNT: '100' }, 403],
+      ['PayGate foreign PAYGATE_ID', 'payGate', pg.notice({ PAYGATE_ID: '10011072130' === t.app.config.paygateId ? '1' : '10011072130' }), 403],
+      ['PayGate unknown PAY_REQUEST_ID', 'payGate', pg.notice({ PAY_REQUEST_ID: '23B785AE-C96C-32AF-4879-D2C9363DB6E8' }), 404],
+      ['PayGate no checksum', 'payGate', (({ CHECKSUM: _, ...rest }) => rest)(pg.notice()), 403],
+      ['Ozow amount 1.00', 'ozow', oz.notice({ Amount: '1.00' }), 422],
+      ['Ozow wrong hash', 'ozow', { ...oz.notice(), Hash: 'b'.repeat(128) }, 403],
+      ['Ozow foreign site code', 'ozow', oz.notice({ SiteCode: 'SOMEONE-ELSE' }), 403],
+      ['Ozow unknown reference', 'ozow', oz.notice({ TransactionReference: 'CRV-00000000-0000' }), 404],
+    ];
+    for (const [name, provider, body, code] of cases) {
+      const res = await postForm(t.app, `/api/v4/payments/${provider}/notify`, body);
+      assert.equal(res.statusCode, code, `${name}: ${res.body}`);
+      assert.notEqual(res.body, 'OK', name);
+    }
+    for (const { id } of [pg, oz]) {
+      assert.equal(await bookingStatus(id), 'held');
+      assert.deepEqual(
+        (await paymentsOf(id)).map((p) => p.status),
+        ['pending'],
+      );
+      assert.equal((await status(id)).status, false);
+    }
+  });
+
+  test('a genuine-looking notice the provider does not confirm pays nothing', async () => {
+    // Signed with our key, but the guest never paid: the query answers "not done".
+    for (const p of [await pendingPayGate(), await pendingOzow()]) {
+      const provider = 'form' in p ? 'payGate' : 'ozow';
+      const res = await postForm(t.app, `/api/v4/payments/${provider}/notify`, p.notice());
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.body, 'OK');
+      assert.equal(await bookingStatus(p.id), 'held', provider);
+      assert.equal((await status(p.id)).status, false);
+    }
+  });
+
+  test('a replayed notification changes nothing', async () => {
+    const pg = await pendingPayGate();
+    const page = await payGatePage(t.app, pg.form);
+    await payGatePress(t.app, page.body, 'pay');
+    const notice = (await simRecord(t.app, 'paygate-request', pg.payment.provider_request_id!)).result;
+    assert.equal(await bookingStatus(pg.id), 'paid');
+    const after = await paymentsOf(pg.id);
+    for (const body of [notice, pg.notice({ TRANSACTION_STATUS: '2' })]) {
+      const res = await postForm(t.app, '/api/v4/payments/payGate/notify', body);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.body, 'OK');
+    }
+    assert.deepEqual(await paymentsOf(pg.id), after);
+    // and the simulator completes a request once
+    const again = await payGatePress(t.app, page.body, 'pay');
+    assert.equal(again.statusCode, 400);
+    assert.match(again.body, /already been completed/);
+  });
+
+  test('the simulators refuse what does not verify', async () => {
+    const pg = await pendingPayGate();
+    const [requestId, checksum] = pg.form.params.map((p: any) => p.value);
+    const forged = await postForm(t.app, '/sim/paygate/payweb3/process.trans', {
+      PAY_REQUEST_ID: requestId,
+      CHECKSUM: checksum.replace(/^./, (c: string) => (c === 'a' ? 'b' : 'a')),
+    });
+    assert.equal(forged.statusCode, 400);
+    assert.match(forged.body, /checksum does not match/);
+    const initiate = {
+      PAYGATE_ID: t.app.config.paygateId,
+      REFERENCE: 'X',
+      AMOUNT: '100',
+      CURRENCY: 'ZAR',
+      RETURN_URL: 'https://x.test/r',
+      TRANSACTION_DATE: '2026-01-01 00:00:00',
+      LOCALE: 'en-za',
+      COUNTRY: 'ZAF',
+      EMAIL: 'a@b.test',
+    };
+    const signed = signPayGate(t.app.config.paygateSecret, initiate, INITIATE_FIELDS);
+    const answers: [Record<string, string>, string][] = [
+      [{ ...signed, AMOUNT: '1' }, 'ERROR=DATA_CHK'],
+      [signPayGate('other', initiate, INITIATE_FIELDS), 'ERROR=DATA_CHK'],
+      [signPayGate(t.app.config.paygateSecret, { ...initiate, PAYGATE_ID: '1' }, INITIATE_FIELDS), 'ERROR=PGID_NOT_EN'],
+      [signPayGate(t.app.config.paygateSecret, { ...initiate, VAULT_ID: 'nope' }, INITIATE_FIELDS), 'ERROR=VAULT_NOT_FOUND'],
+    ];
+    for (const [body, answer] of answers)
+      assert.equal((await postForm(t.app, '/sim/paygate/payweb3/initiate.trans', body)).body, answer);
+    const query = await postForm(t.app, '/sim/paygate/payweb3/query.trans', {
+      PAYGATE_ID: t.app.config.paygateId,
+      PAY_REQUEST_ID: requestId,
+      REFERENCE: pg.payment.reference,
+      CHECKSUM: 'c'.repeat(32),
+    });
+    assert.equal(query.body, 'ERROR=DATA_CHK');
+
+    const ozowRequest = await t.app.inject({
+      method: 'POST',
+      url: '/sim/ozow/api/postpaymentrequest',
+      headers: { apikey: 'wrong' },
+      payload: { SiteCode: t.app.config.ozowSiteCode },
+    });
+    assert.equal(ozowRequest.statusCode, 401);
+    const badHash = await t.app.inject({
+      method: 'POST',
+      url: '/sim/ozow/api/postpaymentrequest',
+      headers: { apikey: t.app.config.ozowApiKey },
+      payload: { SiteCode: t.app.config.ozowSiteCode, Amount: '1.00', HashCheck: 'x' },
+    });
+    assert.equal(badHash.json().errorMessage, 'Hash check failed');
+    const lookup = await t.app.inject({
+      url: `/sim/ozow/api/GetTransactionByReference?siteCode=${t.app.config.ozowSiteCode}&transactionReference=x`,
+    });
+    assert.equal(lookup.statusCode, 401);
+  });
+
+  test('one payment at a time: a capture of a closed payment is refused and marked for a refund', async () => {
+    const id = await newBooking();
+    const first = (await startPayGate(t.app, t.token, cardId, id)).json();
+    const firstPage = await payGatePage(t.app, first);
+    assert.equal(firstPage.statusCode, 200);
+    const second = (await startPayGate(t.app, t.token, cardId, id)).json();
+    // the guest pays on the page left open in another window, then on the new one
+    await payGatePress(t.app, firstPage.body, 'pay');
+    assert.equal(await bookingStatus(id), 'held');
+    await payGatePress(t.app, (await payGatePage(t.app, second)).body, 'pay');
+    assert.equal(await bookingStatus(id), 'paid');
+    const payments = await paymentsOf(id);
+    assert.deepEqual(
+      payments.map((p) => [p.status, p.refund_status]),
+      [
+        ['refused', 'needed'],
+        ['paid', null],
+      ],
+    );
+    // a payment paid at the provider whose notification was lost is found before another starts
+    const other = await newBooking();
+    const start = (await startPayGate(t.app, t.token, cardId, other)).json();
+    const page = await payGatePage(t.app, start);
+    await withoutNotifications(t.app, () => payGatePress(t.app, page.body, 'pay'));
+    assert.equal(await bookingStatus(other), 'held');
+    const again = await startOzow(t.app, t.token, other);
+    assert.equal(again.statusCode, 422);
+    assert.equal(firstError(again.json()), 'This booking has already been paid.');
+    assert.equal(await bookingStatus(other), 'paid');
+  });
+
+  test('a notification that never comes: the status read asks the provider', async () => {
+    for (const provider of ['paygate', 'ozow'] as const) {
+      const id = await newBooking();
+      if (provider === 'paygate') {
+        const page = await payGatePage(t.app, (await startPayGate(t.app, t.token, cardId, id)).json());
+        await withoutNotifications(t.app, () => payGatePress(t.app, page.body, 'pay'));
+      } else {
+        const url = JSON.parse((await startOzow(t.app, t.token, id)).body) as string;
+        await withoutNotifications(t.app, () => ozowPress(t.app, url, 'pay'));
+      }
+      assert.equal(await bookingStatus(id), 'held', provider);
+      const s = await status(id);
+      assert.equal(s.status, true, provider);
+      assert.equal(s.provider, provider);
     }
   });
 
@@ -183,10 +494,7 @@ describe('payments', () => {
     await payGate(id, 'decline');
     await payGate(id, 'pay');
     assert.equal((await status(id)).status, true);
-    for (const res of [
-      await startPayGate(id),
-      await t.app.inject({ url: `/api/v4/payments/ozow/initializePayment/${id}`, headers: bearer(t.token) }),
-    ]) {
+    for (const res of [await startPayGate(t.app, t.token, cardId, id), await startOzow(t.app, t.token, id)]) {
       assert.equal(res.statusCode, 422);
       assert.equal(firstError(res.json()), 'This booking has already been paid.');
     }
@@ -196,87 +504,55 @@ describe('payments', () => {
     assert.equal(list.find((b: any) => b.id === id).status, 'paid');
   });
 
-  test('an expired hold cannot be paid, and a payment arriving after expiry does not confirm it', async () => {
+  test('an expired hold cannot be paid, and a payment arriving after expiry is refused and marked for a refund', async () => {
     const late = await newBooking();
-    const { params } = (await startPayGate(late)).json();
-    const page = await postForm(
-      t.app,
-      '/sim/paygate/process',
-      params.map((p: any) => [p.name, p.value]),
-    );
+    const page = await payGatePage(t.app, (await startPayGate(t.app, t.token, cardId, late)).json());
     const never = await newBooking();
     t.clock.now = new Date(Date.now() + 20 * 60_000);
     try {
-      const refused = await startPayGate(never);
+      const refused = await startPayGate(t.app, t.token, cardId, never);
       assert.equal(refused.statusCode, 422);
       assert.match(firstError(refused.json())!, /hold on your rooms has expired/);
       const s = await status(never);
       assert.equal(s.status, false);
       assert.match(s.status_description, /<strong>expired<\/strong>/);
 
-      const done = await postForm(t.app, '/sim/paygate/complete', {
-        ...hiddenFields(page.body),
-        action: 'pay',
-      });
-      assert.equal(done.statusCode, 303);
+      const done = await payGatePress(t.app, page.body, 'pay');
+      assert.equal(done.statusCode, 200);
       const after = await status(late);
       assert.equal(after.status, false);
       assert.match(after.status_description, /refunded/);
-      const row = await t.app.db
-        .selectFrom('bookings')
-        .select('status')
-        .where('id', '=', late)
-        .executeTakeFirstOrThrow();
-      assert.equal(row.status, 'expired');
+      assert.equal(await bookingStatus(late), 'expired');
+      assert.deepEqual(
+        (await paymentsOf(late)).map((p) => [p.status, p.refund_status]),
+        [['refused', 'needed']],
+      );
     } finally {
       t.clock.now = new Date();
     }
   });
 
-  test('notifications with a bad signature are refused and change nothing; good ones count once', async () => {
-    const id = await newBooking();
-    const { params } = (await startPayGate(id)).json();
-    const f = Object.fromEntries(params.map((p: any) => [p.name, p.value]));
-    const notice = {
-      PAYGATE_ID: f.PAYGATE_ID,
-      PAY_REQUEST_ID: f.PAY_REQUEST_ID,
-      REFERENCE: f.REFERENCE,
-      TRANSACTION_STATUS: '1',
-    };
-    const forged = [
-      { ...notice, CHECKSUM: f.CHECKSUM },
-      { ...notice, CHECKSUM: 'a'.repeat(64) },
-      { ...notice },
-    ];
-    for (const body of forged) {
-      const res = await postForm(t.app, '/api/v4/payments/payGate/notify', body);
-      assert.equal(res.statusCode, 403);
-      assert.equal(firstError(res.json()), 'The notification signature is not valid.');
-    }
-    const ozowForged = await postForm(t.app, '/api/v4/payments/ozow/notify', {
-      SiteCode: 'x',
-      TransactionReference: f.PAY_REQUEST_ID,
-      Amount: '1.00',
-      Status: 'Complete',
-      Hash: 'b'.repeat(64),
-    });
-    assert.equal(ozowForged.statusCode, 403);
-    assert.equal((await status(id)).status, false);
+  test('refunds: Ozow through its refund API, recorded by the simulator; PayGate marked for the portal', async () => {
+    const oz = await newBooking();
+    await ozow(oz, 'pay');
+    const pg = await newBooking();
+    await payGate(pg, 'pay');
+    const [ozowResult] = await t.app.payments.refund(oz, 'Guest cancelled');
+    assert.equal(ozowResult!.status, 'requested');
+    const [ozowPayment] = await paymentsOf(oz);
+    assert.equal(ozowPayment!.refund_status, 'requested');
+    const recorded = await simRecord(t.app, 'ozow-refund', ozowPayment!.refund_reference!);
+    assert.equal(recorded.transactionId, ozowPayment!.provider_transaction_id);
+    assert.equal(Math.round(recorded.amount * 100), ozowPayment!.amount_cents);
+    assert.equal(recorded.reason, 'Guest cancelled');
 
-    // a tampered amount is refused by the simulator itself
-    const cheap = { ...f, AMOUNT: '100' };
-    const tampered = await postForm(t.app, '/sim/paygate/process', cheap);
-    assert.equal(tampered.statusCode, 400);
-    assert.match(tampered.body, /checksum does not match/);
-
-    const page = await postForm(t.app, '/sim/paygate/process', f);
-    const fields = hiddenFields(page.body);
-    const decline = await postForm(t.app, '/sim/paygate/complete', { ...fields, action: 'decline' });
-    assert.equal(decline.statusCode, 303);
-    // the same request cannot be completed a second time
-    const replay = await postForm(t.app, '/sim/paygate/complete', { ...fields, action: 'pay' });
-    assert.equal(replay.statusCode, 400);
-    assert.equal((await status(id)).status, false);
+    assert.deepEqual(
+      (await t.app.payments.refund(pg)).map((r) => r.status),
+      ['manual'],
+    );
+    assert.equal((await paymentsOf(pg))[0]!.refund_status, 'manual');
+    // nothing is refunded twice
+    assert.deepEqual(await t.app.payments.refund(oz), []);
   });
 
   test("status and payment starts only for the guest's own booking and card", async () => {
