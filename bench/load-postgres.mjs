@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import * as prettier from 'prettier';
 import { dayFrom, spawnBackend, stopBackend } from './lib/backend.mjs';
@@ -96,8 +96,9 @@ class Run {
     this.dirs = [];
     // One set of secrets for every instance, made for this run: a payment signed by one verifies on all.
     this.secrets = {
-      PAYGATE_SECRET: randomBytes(32).toString('base64url'),
-      OZOW_SECRET: randomBytes(32).toString('base64url'),
+      PAYGATE_KEY: randomBytes(32).toString('base64url'),
+      OZOW_PRIVATE_KEY: randomBytes(32).toString('base64url'),
+      OZOW_API_KEY: randomBytes(32).toString('base64url'),
       DEMO_PASSWORD: randomBytes(12).toString('base64url'),
     };
     this.password = randomBytes(12).toString('base64url');
@@ -369,13 +370,20 @@ class Run {
     const fields = Object.fromEntries(params.map((p) => [p.name, p.value]));
     const page = await this.request(this.at(g + 2), path, { method: 'POST', form: fields });
     if (!this.expect(page, 200, 'simulator page')) return false;
-    const done = await this.request(this.at(g + 3), '/sim/paygate/complete', {
+    const done = await this.request(this.at(g + 3), '/sim/paygate/payweb3/complete', {
       method: 'POST',
       form: { ...hiddenFields(page.text), action },
+    });
+    if (!this.expect(done, 200, 'simulator choice')) return false;
+    // The simulator returns the browser with a post to RETURN_URL, as PayGate does.
+    const returnTo = new URL(/<form[^>]*action="([^"]*)"/.exec(done.text)?.[1] ?? '').pathname;
+    const back = await this.request(this.at(g + 4), returnTo, {
+      method: 'POST',
+      form: hiddenFields(done.text),
       redirect: 'manual',
     });
-    if (!this.expect(done, 303, 'simulator choice')) return false;
-    const to = done.headers.get('location') ?? '';
+    if (!this.expect(back, 303, 'return to the merchant')) return false;
+    const to = back.headers.get('location') ?? '';
     if (action === 'decline') {
       if (!to.endsWith(`/${bookingId}/failure`)) this.error('other', `decline went to ${to}`);
       this.counts.declined++;
@@ -389,16 +397,15 @@ class Run {
     this.confirmed.push({ bookingId, token, g });
     if (g % 3 === 0) {
       // The provider sends its notification again, to another instance: nothing may change.
-      const notice = {
-        PAYGATE_ID: fields.PAYGATE_ID,
-        PAY_REQUEST_ID: fields.PAY_REQUEST_ID,
-        REFERENCE: fields.REFERENCE,
-        TRANSACTION_STATUS: '1',
-      };
-      notice.CHECKSUM = createHmac('sha256', this.secrets.PAYGATE_SECRET)
-        .update(Object.values(notice).join('|'))
-        .digest('hex');
-      const again = await this.request(this.at(g + 4), '/api/v4/payments/payGate/notify', {
+      const client = new pg.Client({ connectionString: this.databaseUrl });
+      await client.connect();
+      const { rows } = await client
+        .query(`select data from simulator_records where kind = 'paygate-request' and key = $1`, [
+          fields.PAY_REQUEST_ID,
+        ])
+        .finally(() => client.end());
+      const notice = JSON.parse(rows[0]?.data ?? '{}').result ?? {};
+      const again = await this.request(this.at(g + 5), '/api/v4/payments/payGate/notify', {
         method: 'POST',
         form: notice,
       });

@@ -105,7 +105,10 @@ async function bookingWithOutcome(
   )) {
     fields[unescapeHtml(name)] = unescapeHtml(value);
   }
-  const done = await request.post(new URL('complete', payPage).toString(), { form: { ...fields, action } });
+  // The page's own form says where its buttons post.
+  const html = await form.text();
+  const target = unescapeHtml(/<form[^>]*action="([^"]*)"/.exec(html)?.[1] ?? 'complete');
+  const done = await request.post(new URL(target, payPage).toString(), { form: { ...fields, action } });
   expect(done.ok(), `the simulator's ${action}: ${done.status()}`).toBe(true);
   return booking.id;
 }
