@@ -307,7 +307,10 @@ describe('several instances on one database', () => {
     const page = await payGatePage(app, record as any);
     assert.equal(page.statusCode, 200, page.body);
     await withoutNotifications(app, () => payGatePress(app, page.body, action));
-    return (await simRecord(app, 'paygate-request', record.params[0]!.value)).result as Record<string, string>;
+    return (await simRecord(app, 'paygate-request', record.params[0]!.value)).result as Record<
+      string,
+      string
+    >;
   }
 
   const deliver = (app: FastifyInstance, fields: Record<string, string>) =>
@@ -362,12 +365,13 @@ describe('several instances on one database', () => {
           : first;
         const paidFirst = await completeAtProvider(first.record, 'pay');
         const paidSecond = second === first ? paidFirst : await completeAtProvider(second.record, 'pay');
-        const notices = c.notices.map((n) =>
-          n === 'second payment paid'
-            ? paidSecond
-            : n === 'paid'
-              ? paidFirst
-              : { ...paidFirst, TRANSACTION_STATUS: '2' }, // a changed field: its checksum no longer holds
+        const notices = c.notices.map(
+          (n) =>
+            n === 'second payment paid'
+              ? paidSecond
+              : n === 'paid'
+                ? paidFirst
+                : { ...paidFirst, TRANSACTION_STATUS: '2' }, // a changed field: its checksum no longer holds
         );
         const answers = await Promise.all(notices.map((n, i) => deliver(apps[i % 2]!, n)));
         for (const [i, a] of answers.entries())

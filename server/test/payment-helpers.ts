@@ -2,18 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import { bearer, hiddenFields, postForm, PUBLIC_URL } from './helpers';
 
 /** The path of an address under the app's public one, for inject. */
-export const local = (app: FastifyInstance, url: string) => url.replace(app.config.publicUrl ?? PUBLIC_URL, '');
+export const local = (app: FastifyInstance, url: string) =>
+  url.replace(app.config.publicUrl ?? PUBLIC_URL, '');
 
 export const formAction = (html: string) => /<form[^>]*action="([^"]*)"/.exec(html)?.[1] ?? '';
 
 export const startPayGate = (app: FastifyInstance, token: string, cardId: number, bookingId: number) =>
-  app.inject({ url: `/api/v4/payments/payGate/initializePayment/${cardId}/${bookingId}`, headers: bearer(token) });
+  app.inject({
+    url: `/api/v4/payments/payGate/initializePayment/${cardId}/${bookingId}`,
+    headers: bearer(token),
+  });
 
 export const startOzow = (app: FastifyInstance, token: string, bookingId: number) =>
   app.inject({ url: `/api/v4/payments/ozow/initializePayment/${bookingId}`, headers: bearer(token) });
 
 /** Posts the app's form record as its auto-submitting page would: the simulator's payment page. */
-export const payGatePage = (app: FastifyInstance, record: { url: string; params: { name: string; value: string }[] }) =>
+export const payGatePage = (
+  app: FastifyInstance,
+  record: { url: string; params: { name: string; value: string }[] },
+) =>
   postForm(
     app,
     local(app, record.url),

@@ -7,7 +7,14 @@ import { join, resolve } from 'node:path';
 import { loadConfig } from '../src/config';
 import { SettingError } from '../src/lib/payment-settings';
 import { bearer, book, dateFrom, hotelIdOf, suiteApp, testApp, type TestApp } from './helpers';
-import { ozowPress, payGatePage, payGatePress, payGateReturn, startOzow, startPayGate } from './payment-helpers';
+import {
+  ozowPress,
+  payGatePage,
+  payGatePress,
+  payGateReturn,
+  startOzow,
+  startPayGate,
+} from './payment-helpers';
 
 const LIVE = {
   PAYMENTS: 'live',
@@ -66,8 +73,14 @@ describe('payment settings', () => {
 
   test('bad values are named', () => {
     assert.match(refusal({ PAYMENTS: 'real' }), /^PAYMENTS must be "simulated" or "live", not "real"/);
-    assert.match(refusal({ ...LIVE, PAYGATE_URL: 'secure.paygate.co.za' }), /^PAYGATE_URL must be an http\(s\) address/);
-    assert.match(refusal({ ...LIVE, OZOW_PAY_URL: 'ftp://pay.ozow.com' }), /^OZOW_PAY_URL must be an http\(s\) address/);
+    assert.match(
+      refusal({ ...LIVE, PAYGATE_URL: 'secure.paygate.co.za' }),
+      /^PAYGATE_URL must be an http\(s\) address/,
+    );
+    assert.match(
+      refusal({ ...LIVE, OZOW_PAY_URL: 'ftp://pay.ozow.com' }),
+      /^OZOW_PAY_URL must be an http\(s\) address/,
+    );
   });
 
   test('production refuses the simulators unless told outright', () => {
@@ -207,7 +220,11 @@ describe('adapters against the simulators over real HTTP', () => {
 
     seen.length = 0;
     const pg = (
-      await book(t.app, token, { hotelId, checkIn: dateFrom(t.clock.now, 50), checkOut: dateFrom(t.clock.now, 52) })
+      await book(t.app, token, {
+        hotelId,
+        checkIn: dateFrom(t.clock.now, 50),
+        checkOut: dateFrom(t.clock.now, 52),
+      })
     ).json().id;
     const start = await startPayGate(t.app, token, saved.json().method.id, pg);
     assert.equal(start.statusCode, 200, start.body);
@@ -224,7 +241,11 @@ describe('adapters against the simulators over real HTTP', () => {
 
     seen.length = 0;
     const oz = (
-      await book(t.app, token, { hotelId, checkIn: dateFrom(t.clock.now, 60), checkOut: dateFrom(t.clock.now, 61) })
+      await book(t.app, token, {
+        hotelId,
+        checkIn: dateFrom(t.clock.now, 60),
+        checkOut: dateFrom(t.clock.now, 61),
+      })
     ).json().id;
     const url = JSON.parse((await startOzow(t.app, token, oz)).body) as string;
     assert.ok(url.startsWith(`${t.app.config.publicUrl}/sim/ozow/pay/`));

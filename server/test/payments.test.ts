@@ -24,7 +24,13 @@ import {
   startPayGate,
   withoutNotifications,
 } from './payment-helpers';
-import { paygateChecksum, RESULT_FIELDS, signPayGate, INITIATE_FIELDS, ordered } from '../src/services/paygate';
+import {
+  paygateChecksum,
+  RESULT_FIELDS,
+  signPayGate,
+  INITIATE_FIELDS,
+  ordered,
+} from '../src/services/paygate';
 import { NOTIFY_FIELDS, ozowHash, ozowValues } from '../src/services/ozow';
 
 const buttons = (html: string) => [...html.matchAll(/<button[^>]*>([^<]+)<\/button>/g)].map((m) => m[1]);
@@ -120,7 +126,8 @@ describe('payments', () => {
       await t.app.inject({ url: `/api/v4/payments/getPaymentFromBooking/${id}`, headers: bearer(tok) })
     ).json();
   const bookingStatus = async (id: number) =>
-    (await db().selectFrom('bookings').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+    (await db().selectFrom('bookings').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+      .status;
   const paymentsOf = (id: number) =>
     db().selectFrom('payments').selectAll().where('booking_id', '=', id).orderBy('id').execute();
 
@@ -219,7 +226,11 @@ describe('payments', () => {
         [c.status],
       );
       assert.equal(formAction(done.body), `${PUBLIC_URL}/api/v4/payments/payGate/return/${id}`);
-      assert.deepEqual(Object.keys(hiddenFields(done.body)), ['PAY_REQUEST_ID', 'TRANSACTION_STATUS', 'CHECKSUM']);
+      assert.deepEqual(Object.keys(hiddenFields(done.body)), [
+        'PAY_REQUEST_ID',
+        'TRANSACTION_STATUS',
+        'CHECKSUM',
+      ]);
       const back = await payGateReturn(t.app, done.body);
       assert.equal(back.statusCode, 303);
       const location = back.headers.location as string;
@@ -329,9 +340,24 @@ describe('payments', () => {
       ['PayGate amount 1.00', 'payGate', pg.notice({ AMOUNT: '100' }), 422],
       ['PayGate wrong checksum', 'payGate', { ...pg.notice(), CHECKSUM: 'a'.repeat(32) }, 403],
       ['PayGate signed with another key', 'payGate', pg.notice({}, 'not-our-key'), 403],
-      ['PayGate field changed after signing', 'payGate', { ...pg.notice(), TRANSACTION_STATUS: '1', AMOUNT: '100' }, 403],
-      ['PayGate foreign PAYGATE_ID', 'payGate', pg.notice({ PAYGATE_ID: '10011072130' === t.app.config.paygateId ? '1' : '10011072130' }), 403],
-      ['PayGate unknown PAY_REQUEST_ID', 'payGate', pg.notice({ PAY_REQUEST_ID: '23B785AE-C96C-32AF-4879-D2C9363DB6E8' }), 404],
+      [
+        'PayGate field changed after signing',
+        'payGate',
+        { ...pg.notice(), TRANSACTION_STATUS: '1', AMOUNT: '100' },
+        403,
+      ],
+      [
+        'PayGate foreign PAYGATE_ID',
+        'payGate',
+        pg.notice({ PAYGATE_ID: '10011072130' === t.app.config.paygateId ? '1' : '10011072130' }),
+        403,
+      ],
+      [
+        'PayGate unknown PAY_REQUEST_ID',
+        'payGate',
+        pg.notice({ PAY_REQUEST_ID: '23B785AE-C96C-32AF-4879-D2C9363DB6E8' }),
+        404,
+      ],
       ['PayGate no checksum', 'payGate', (({ CHECKSUM: _, ...rest }) => rest)(pg.notice()), 403],
       ['Ozow amount 1.00', 'ozow', oz.notice({ Amount: '1.00' }), 422],
       ['Ozow wrong hash', 'ozow', { ...oz.notice(), Hash: 'b'.repeat(128) }, 403],
@@ -408,8 +434,14 @@ describe('payments', () => {
     const answers: [Record<string, string>, string][] = [
       [{ ...signed, AMOUNT: '1' }, 'ERROR=DATA_CHK'],
       [signPayGate('other', initiate, INITIATE_FIELDS), 'ERROR=DATA_CHK'],
-      [signPayGate(t.app.config.paygateSecret, { ...initiate, PAYGATE_ID: '1' }, INITIATE_FIELDS), 'ERROR=PGID_NOT_EN'],
-      [signPayGate(t.app.config.paygateSecret, { ...initiate, VAULT_ID: 'nope' }, INITIATE_FIELDS), 'ERROR=VAULT_NOT_FOUND'],
+      [
+        signPayGate(t.app.config.paygateSecret, { ...initiate, PAYGATE_ID: '1' }, INITIATE_FIELDS),
+        'ERROR=PGID_NOT_EN',
+      ],
+      [
+        signPayGate(t.app.config.paygateSecret, { ...initiate, VAULT_ID: 'nope' }, INITIATE_FIELDS),
+        'ERROR=VAULT_NOT_FOUND',
+      ],
     ];
     for (const [body, answer] of answers)
       assert.equal((await postForm(t.app, '/sim/paygate/payweb3/initiate.trans', body)).body, answer);

@@ -79,8 +79,7 @@ export function checkCard(
   const first = text(input.first_name);
   const last = text(input.last_name);
   // A one-word name on the card comes as the last name with the first name empty.
-  if (first.length > 60)
-    errors['first_name'] = 'The first name on the card may have at most 60 characters.';
+  if (first.length > 60) errors['first_name'] = 'The first name on the card may have at most 60 characters.';
   if (!last) errors['last_name'] = 'The last name on the card is required.';
   else if (last.length > 60)
     errors['last_name'] = 'The last name on the card may have at most 60 characters.';

@@ -21,7 +21,11 @@ export const methodRecord = (m: {
 });
 
 /** Stores a card with the provider's vault; answers its vault id. */
-export type CardVault = (card: { number: string; expiryMonth: string; expiryYear: string }) => Promise<string>;
+export type CardVault = (card: {
+  number: string;
+  expiryMonth: string;
+  expiryYear: string;
+}) => Promise<string>;
 
 export class Cards {
   /** Set by the payment providers: PayVault, or its simulator. */
@@ -73,7 +77,11 @@ export class Cards {
   async tokenise(card: ValidCard): Promise<string> {
     if (!this.vault) throw new AppError(503, { payment_method: 'Cards cannot be saved right now.' });
     try {
-      return await this.vault({ number: card.digits, expiryMonth: card.expiryMonth, expiryYear: card.expiryYear });
+      return await this.vault({
+        number: card.digits,
+        expiryMonth: card.expiryMonth,
+        expiryYear: card.expiryYear,
+      });
     } catch {
       throw new AppError(502, {
         payment_method: 'The card could not be stored with our payment provider. Please try again.',

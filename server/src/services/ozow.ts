@@ -205,7 +205,9 @@ export class Ozow implements PaymentProvider {
       Amount: randAmount(payment.amount_cents),
       RefundReason: reason,
     };
-    const body = [{ ...fields, HashCheck: ozowHash(this.config.ozowSecret, ozowValues(fields, REFUND_FIELDS)) }];
+    const body = [
+      { ...fields, HashCheck: ozowHash(this.config.ozowSecret, ozowValues(fields, REFUND_FIELDS)) },
+    ];
     const answer = (await this.json('/secure/refunds/submit', { method: 'POST', body, token })) as {
       refundId?: string;
       errors?: string[] | null;

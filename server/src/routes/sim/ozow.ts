@@ -34,7 +34,10 @@ interface OzowTransaction {
   paymentDate: string | null;
 }
 
-const RequestBody = Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]));
+const RequestBody = Type.Record(
+  Type.String(),
+  Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]),
+);
 
 // Ozow's payment request API, payment page, notification, status by reference and refunds at local
 // addresses. It checks the API key, the site code and every hash, and keeps its own transactions.
@@ -96,7 +99,9 @@ const ozow: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
 
   app.post(
     '/pay/:id/complete',
-    { schema: { params: Type.Object({ id: Type.String() }), body: Type.Record(Type.String(), Type.String()) } },
+    {
+      schema: { params: Type.Object({ id: Type.String() }), body: Type.Record(Type.String(), Type.String()) },
+    },
     async (req, reply) => {
       const action = req.body['action'] as keyof typeof OUTCOMES;
       if (!Object.hasOwn(OUTCOMES, action)) return refused(reply, BRAND, 'Unknown choice.');
@@ -139,8 +144,13 @@ const ozow: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
       const notifyUrl = f['NotifyUrl'];
       if (notifyUrl) {
         try {
-          const res = await opts.http(notifyUrl, { method: 'POST', headers: FORM_HEADERS, body: form(notice) });
-          if (res.status !== 200) req.log.warn({ status: res.status }, 'merchant refused the Ozow notification');
+          const res = await opts.http(notifyUrl, {
+            method: 'POST',
+            headers: FORM_HEADERS,
+            body: form(notice),
+          });
+          if (res.status !== 200)
+            req.log.warn({ status: res.status }, 'merchant refused the Ozow notification');
         } catch (err) {
           req.log.warn({ err: (err as Error).message }, 'Ozow notification failed');
         }
@@ -157,19 +167,24 @@ const ozow: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
     async (req, reply) => {
       if (!apiKeyHolds(req.headers)) return reply.code(401).send({ message: 'Invalid API key' });
       const q = Object.fromEntries(Object.entries(req.query).map(([k, v]) => [k.toLowerCase(), v]));
-      if (q['sitecode'] !== config.ozowSiteCode) return reply.code(400).send({ message: 'Invalid site code' });
+      if (q['sitecode'] !== config.ozowSiteCode)
+        return reply.code(400).send({ message: 'Invalid site code' });
       const reference = q['transactionreference'] ?? '';
       const list = await store.withPrefix<OzowTransaction>('ozow-transaction', `${reference}:`);
       return list.slice(-10).map((t) => ({ merchantCode: 'SIM', ...t }));
     },
   );
 
-  app.post('/api/token', { schema: { body: Type.Record(Type.String(), Type.String()) } }, async (req, reply) => {
-    if (!apiKeyHolds(req.headers)) return reply.code(401).send({ error: 'invalid_client' });
-    if (req.body['grant_type'] !== 'password' || req.body['SiteCode'] !== config.ozowSiteCode)
-      return reply.code(400).send({ error: 'invalid_grant' });
-    return { access_token: token(), token_type: 'bearer', expires_in: 3600 };
-  });
+  app.post(
+    '/api/token',
+    { schema: { body: Type.Record(Type.String(), Type.String()) } },
+    async (req, reply) => {
+      if (!apiKeyHolds(req.headers)) return reply.code(401).send({ error: 'invalid_client' });
+      if (req.body['grant_type'] !== 'password' || req.body['SiteCode'] !== config.ozowSiteCode)
+        return reply.code(400).send({ error: 'invalid_grant' });
+      return { access_token: token(), token_type: 'bearer', expires_in: 3600 };
+    },
+  );
 
   app.post(
     '/api/secure/refunds/submit',
@@ -181,8 +196,15 @@ const ozow: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
       for (const r of req.body) {
         const transactionId = String(r['TransactionId'] ?? '');
         const errors: string[] = [];
-        const fields = Object.fromEntries(REFUND_FIELDS.filter((k) => r[k] != null).map((k) => [k, String(r[k])]));
-        if (!sameDigest(ozowHash(config.ozowSecret, ozowValues(fields, REFUND_FIELDS)), String(r['HashCheck'] ?? '')))
+        const fields = Object.fromEntries(
+          REFUND_FIELDS.filter((k) => r[k] != null).map((k) => [k, String(r[k])]),
+        );
+        if (
+          !sameDigest(
+            ozowHash(config.ozowSecret, ozowValues(fields, REFUND_FIELDS)),
+            String(r['HashCheck'] ?? ''),
+          )
+        )
           errors.push('Hash check failed');
         const [paid] = (await store.withPrefix<OzowTransaction>('ozow-transaction', '')).filter(
           (t) => t.transactionId === transactionId && t.status === 'Complete',

@@ -41,7 +41,17 @@ const OUTCOMES = {
   cancel: { status: '4', code: '990028', desc: 'Transaction Cancelled', auth: () => '' },
 } as const;
 
-const REQUIRED = ['PAYGATE_ID', 'REFERENCE', 'AMOUNT', 'CURRENCY', 'RETURN_URL', 'TRANSACTION_DATE', 'LOCALE', 'COUNTRY', 'EMAIL'];
+const REQUIRED = [
+  'PAYGATE_ID',
+  'REFERENCE',
+  'AMOUNT',
+  'CURRENCY',
+  'RETURN_URL',
+  'TRANSACTION_DATE',
+  'LOCALE',
+  'COUNTRY',
+  'EMAIL',
+];
 
 // PayWeb3 and PayVault at local addresses. Like PayGate it checks every checksum and the merchant's
 // id, keeps its own record of each request, and tells the merchant the outcome only by its signed
@@ -60,7 +70,9 @@ const paygate: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
     const error = (code: string) => text(form({ ERROR: code }))(reply);
     if (f['PAYGATE_ID'] !== config.paygateId) return error('PGID_NOT_EN');
     const expected = paygateChecksum(key(), ordered(f, INITIATE_FIELDS));
-    const unknown = Object.keys(f).some((k) => k !== 'CHECKSUM' && !(INITIATE_FIELDS as readonly string[]).includes(k));
+    const unknown = Object.keys(f).some(
+      (k) => k !== 'CHECKSUM' && !(INITIATE_FIELDS as readonly string[]).includes(k),
+    );
     if (unknown || !sameDigest(expected, f['CHECKSUM'])) return error('DATA_CHK');
     if (REQUIRED.some((k) => !f[k]) || !/^\d+$/.test(f['AMOUNT']!)) return error('DATA_MISSING');
     if (f['VAULT_ID'] && !(await vaultCard(f['VAULT_ID']))) return error('VAULT_NOT_FOUND');
@@ -83,7 +95,8 @@ const paygate: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
     const r = id ? await store.get<PayRequest>('paygate-request', id) : undefined;
     if (!r) return { error: 'This payment request is unknown.' };
     const expected = redirectChecksum(key(), r.fields['PAYGATE_ID']!, id, r.fields['REFERENCE']!);
-    if (!sameDigest(expected, f['CHECKSUM'])) return { error: 'The payment request is not valid: its checksum does not match.' };
+    if (!sameDigest(expected, f['CHECKSUM']))
+      return { error: 'The payment request is not valid: its checksum does not match.' };
     if (r.status !== '0') return { error: 'This payment request has already been completed.' };
     return { id, r };
   }
@@ -97,7 +110,11 @@ const paygate: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
       reply,
       BRAND,
       'Confirm your payment',
-      { reference: o.r.fields['REFERENCE']!, amountCents: Number(o.r.fields['AMOUNT']), extra: [['Card', card]] },
+      {
+        reference: o.r.fields['REFERENCE']!,
+        amountCents: Number(o.r.fields['AMOUNT']),
+        extra: [['Card', card]],
+      },
       'complete',
       [
         ['PAY_REQUEST_ID', o.id],
@@ -143,8 +160,13 @@ const paygate: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
     // PayGate notifies the merchant before it returns the customer, and expects "OK".
     if (f['NOTIFY_URL']) {
       try {
-        const res = await opts.http(f['NOTIFY_URL'], { method: 'POST', headers: FORM_HEADERS, body: form(result) });
-        if (res.text.trim() !== 'OK') req.log.warn({ status: res.status }, 'merchant did not answer OK to the notification');
+        const res = await opts.http(f['NOTIFY_URL'], {
+          method: 'POST',
+          headers: FORM_HEADERS,
+          body: form(result),
+        });
+        if (res.text.trim() !== 'OK')
+          req.log.warn({ status: res.status }, 'merchant did not answer OK to the notification');
       } catch (err) {
         req.log.warn({ err: (err as Error).message }, 'merchant notification failed');
       }
@@ -200,7 +222,10 @@ const paygate: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
       answer(
         `<ns1:SingleVaultResponse><ns1:CardVaultResponse><ns1:Status><ns1:StatusName>Error</ns1:StatusName><ns1:ResultDescription>${why}</ns1:ResultDescription></ns1:Status></ns1:CardVaultResponse></ns1:SingleVaultResponse>`,
       );
-    if (xmlValue(body, 'PayGateId') !== config.paygateId || xmlValue(body, 'Password') !== config.paygateVaultPassword)
+    if (
+      xmlValue(body, 'PayGateId') !== config.paygateId ||
+      xmlValue(body, 'Password') !== config.paygateVaultPassword
+    )
       return failed('Invalid account');
     if (body.includes('CardVaultRequest>')) {
       const number = xmlValue(body, 'CardNumber') ?? '';

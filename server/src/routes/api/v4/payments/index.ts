@@ -176,7 +176,8 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
       if (!payment || !app.payments.paygate.returnHolds(request.body, payment.reference))
         return reply.headers(html).send(returnPage('unknown', id));
       const status = request.body['TRANSACTION_STATUS'];
-      const to = status === '1' ? `${base}/success` : status === '2' ? `${base}/failure` : `${base}?cancel=true`;
+      const to =
+        status === '1' ? `${base}/success` : status === '2' ? `${base}/failure` : `${base}?cancel=true`;
       return reply.redirect(to, 303);
     },
   );
