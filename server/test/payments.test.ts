@@ -346,12 +346,7 @@ describe('payments', () => {
         { ...pg.notice(), TRANSACTION_STATUS: '1', AMOUNT: '100' },
         403,
       ],
-      [
-        'PayGate foreign PAYGATE_ID',
-        'payGate',
-        pg.notice({ PAYGATE_ID: '10011072130' === t.app.config.paygateId ? '1' : '10011072130' }),
-        403,
-      ],
+      ['PayGate foreign PAYGATE_ID', 'payGate', pg.notice({ PAYGATE_ID: '10011072131' }), 403],
       [
         'PayGate unknown PAY_REQUEST_ID',
         'payGate',
