@@ -580,6 +580,21 @@ describe('payments', () => {
     assert.equal((await paymentsOf(pg))[0]!.refund_status, 'manual');
     // nothing is refunded twice
     assert.deepEqual(await t.app.payments.refund(oz), []);
+    // a refund the provider refuses stays marked as needed, without throwing
+    const refusedRefund = await t.app.payments.refund({
+      ...ozowPayment!,
+      provider_transaction_id: '00000000-0000-0000-0000-00000000dead',
+    });
+    assert.deepEqual(
+      refusedRefund.map((r) => r.status),
+      ['needed'],
+    );
+    assert.equal((await paymentsOf(oz))[0]!.refund_status, 'needed');
+    // and the provider takes no more back than was paid
+    assert.deepEqual(
+      (await t.app.payments.refund(oz)).map((r) => r.status),
+      ['needed'],
+    );
   });
 
   test("status and payment starts only for the guest's own booking and card", async () => {

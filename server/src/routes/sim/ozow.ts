@@ -211,7 +211,16 @@ const ozow: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
         );
         const cents = centsOf(String(r['Amount'] ?? ''));
         if (!paid) errors.push('Transaction not found or not paid');
-        else if (cents === null || cents > Math.round(paid.amount * 100)) errors.push('Invalid amount');
+        else {
+          // Refunds of a transaction together come to at most what was paid.
+          const before = (
+            await store.withPrefix<{ transactionId: string; amount: number }>('ozow-refund', '')
+          )
+            .filter((x) => x.transactionId === transactionId)
+            .reduce((sum, x) => sum + Math.round(x.amount * 100), 0);
+          if (cents === null || cents <= 0 || before + cents > Math.round(paid.amount * 100))
+            errors.push('Invalid amount');
+        }
         if (errors.length) {
           answers.push({ refundId: null, transactionId, refundAmount: 0, errors });
           continue;
