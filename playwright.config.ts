@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-// Playwright cannot download its own browser here: use the system Chromium
+// The tests drive the system Chromium, not a Playwright download
 // (Debian's package, `scripts/ensure-chromium.sh`) or whatever CHROMIUM_PATH names.
 function chromiumPath(): string | undefined {
   const fromEnv = process.env['CHROMIUM_PATH'];
@@ -59,8 +59,8 @@ export default defineConfig({
     video: 'off',
     launchOptions: {
       executablePath: chromiumPath(),
-      // Playwright adds --no-sandbox itself. Background networking is off
-      // because this machine's network refuses outside hosts.
+      // Playwright adds --no-sandbox itself. Background networking is off:
+      // the tests talk only to their own backend, never to outside hosts.
       args: [
         '--disable-background-networking',
         '--disable-component-update',

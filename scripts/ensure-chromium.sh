@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Makes sure a Chromium for the browser tests and the picture script is present
-# and prints its path. Playwright cannot download its own browser here, so we
-# use the distribution's package.
+# and prints its path. The tests drive the distribution's Chromium package
+# rather than a browser Playwright downloads, so CI needs only Debian's mirrors.
 set -euo pipefail
 
 find_chromium() {
