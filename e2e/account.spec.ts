@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { sheetPresented, screenSettled } from './ionic-waits';
 import { scanAndShootInBothPalettes } from './palettes';
-import { control, DEMO_GUEST, expect, field, signIn, test } from './support';
+import { control, DEMO_GUEST, expect, field, shot, signIn, test } from './support';
 
 // Messages are the reference backend's own (server/src/routes/api/v4/auth).
 const WRONG_PASSWORD = 'The e-mail address or password is incorrect.';
@@ -122,7 +122,16 @@ test.describe('sign-up', () => {
     await control(signUp, 'Next').click();
     await expect(field(signUp, 'Email')).toHaveValue(email);
 
+    // A password the backend would refuse, then two that differ, keep "Sign Up" disabled.
+    await field(signUp, 'Password').fill('short12');
+    await field(signUp, 'Confirm Password').fill('corvane-new-2');
+    await expect(signUp.getByText('Password must contain at least 8 characters')).toBeVisible();
+    await expect(signUp.getByText('Passwords do not match')).toBeVisible();
+    await expect(control(signUp, 'Sign Up')).toBeDisabled();
+    await shot(page, 'account-sign-up-mismatch');
+
     await fillStepTwo(page, email);
+    await expect(signUp.getByText('Passwords do not match')).toHaveCount(0);
     await expect(control(signUp, 'Sign Up')).toBeEnabled();
     await control(signUp, 'Show passwords').click();
     await expect(field(signUp, 'Confirm Password')).toHaveAttribute('type', 'text');
@@ -213,6 +222,10 @@ test.describe('forgot password', () => {
     await expect(page).toHaveURL(/\/log-in$/);
     await expect(toast(page)).toHaveText(RESET_SENT);
     await expect(page.locator('app-log-in')).toBeVisible();
+    // The e-mail field lost the focus the screen gave it, but nobody typed in it.
+    await expect(field(page.locator('app-log-in'), 'Email')).toBeFocused();
+    await expect(page.locator('app-log-in').getByText('Email is required')).toHaveCount(0);
+    await shot(page, 'account-log-in-after-reset');
   });
 
   test('"Back" on the reset screen leads to the welcome screen', async ({ page }) => {

@@ -11,7 +11,7 @@ import { CityService } from '../../services/api/city.service';
 import { LoadingService } from '../../services/loading.service';
 import { City } from '../../services/models';
 import { ToastService } from '../../services/toast.service';
-import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { presentSheet } from '../../shell/sheet-options';
 import { BookingsModal } from '../my-bookings/bookings.modal';
 
 /** The cities to book in, and the deals, bookings and investment shortcuts. */
@@ -57,8 +57,7 @@ export class HomePage implements OnInit {
   }
 
   async openMyBookingModal(): Promise<void> {
-    const modal = await this.modalController.create({ component: BookingsModal, ...SHEET_OPTIONS });
-    await modal.present();
+    await presentSheet(this.modalController, { component: BookingsModal });
   }
 
   /** true: the deals page; false: the investment site. */

@@ -32,7 +32,7 @@ function setUp(...args: [selectedCity?: City]) {
   const cityService = { selectedCity };
   const hotelService = { selectedHotel: undefined as Hotel | undefined };
   const nav = { navigateForward: vi.fn(async () => true) };
-  const sheet = { present: vi.fn(async () => undefined) };
+  const sheet = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
   const modals = { create: vi.fn(async (_options: object) => sheet) };
   TestBed.configureTestingModule({
     imports: [IonicModule],
@@ -88,6 +88,16 @@ describe('HotelsPage', () => {
     await page.selectHotel(hotel);
     expect(hotelService.selectedHotel).toBeUndefined();
     expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('a double tap on a map button opens one map sheet', async () => {
+    const { tiles, modals, sheet } = setUp();
+    const button = tiles[0].querySelector<HTMLElement>('.hotel-tile__map')!;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(sheet.present).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(modals.create).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { ModalController, NavController } from '@ionic/angular';
 import { CityService } from '../../services/api/city.service';
 import { HotelService } from '../../services/api/hotel.service';
 import { Hotel } from '../../services/models';
-import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { presentSheet } from '../../shell/sheet-options';
 import { MapModal } from './map.modal';
 
 /** The hotels of the selected city; closed ones are shown but cannot be chosen. */
@@ -44,11 +44,6 @@ export class HotelsPage {
   async openMap(event: Event, hotel: Hotel): Promise<void> {
     // The button sits on the tile: its tap must never choose the hotel.
     event.stopPropagation();
-    const modal = await this.modalController.create({
-      component: MapModal,
-      componentProps: { hotel },
-      ...SHEET_OPTIONS,
-    });
-    await modal.present();
+    await presentSheet(this.modalController, { component: MapModal, componentProps: { hotel } });
   }
 }

@@ -112,7 +112,7 @@ function setUp(options: Options = {}) {
   const actionSheet = {
     create: vi.fn(async (o: (typeof sheets)[number]) => {
       sheets.push(o);
-      return { present: vi.fn(async () => undefined) };
+      return { present: vi.fn(async () => undefined), onDidDismiss: async () => ({}) };
     }),
   };
   let added: PaymentMethod | undefined;
