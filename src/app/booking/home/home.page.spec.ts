@@ -96,6 +96,14 @@ describe('HomePage', () => {
     expect(parts.loading.hide).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a picture whose address holds a space, a quote or a parenthesis', async () => {
+    const address = '/media/cities/cape "town" (1).jpg';
+    const parts = setUp(async () => [{ ...cities[0], image: address }]);
+    const element = await rendered(parts);
+    const tile = element.querySelector<HTMLButtonElement>('.city-tile')!;
+    expect(tile.style.backgroundImage).toBe(`url("/media/cities/cape \\"town\\" (1).jpg")`);
+  });
+
   it('a tap on a tile selects that city', async () => {
     const parts = setUp();
     const element = await rendered(parts);

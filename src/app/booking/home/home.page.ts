@@ -9,6 +9,7 @@ import {
 import { BookingService } from '../../services/api/booking.service';
 import { CityService } from '../../services/api/city.service';
 import { LoadingService } from '../../services/loading.service';
+import { cssUrl } from '../../services/css-url';
 import { City } from '../../services/models';
 import { ToastService } from '../../services/toast.service';
 import { presentSheet } from '../../shell/sheet-options';
@@ -47,6 +48,10 @@ export class HomePage implements OnInit {
     } finally {
       await this.loading.hide();
     }
+  }
+
+  protected picture(address: string | null | undefined): string | null {
+    return cssUrl(address);
   }
 
   /** A city tap starts a new pass: the answers of an earlier one are forgotten. */

@@ -71,6 +71,17 @@ describe('HotelsPage', () => {
     expect(tiles[1].querySelector('.hotel-tile__select')?.getAttribute('aria-disabled')).toBe('true');
   });
 
+  it('hands each tile its picture as one quoted CSS address, also with spaces or parentheses', () => {
+    const { tiles } = setUp({
+      ...city,
+      hotels: [{ ...open, image: '/media/hotels/the harbour (1).svg' }, closed],
+    });
+    expect(tiles[0].style.getPropertyValue('--tile-picture')).toBe(
+      'url("/media/hotels/the harbour (1).svg")',
+    );
+    expect(tiles[1].style.getPropertyValue('--tile-picture')).toBe('');
+  });
+
   it('a tap on an open hotel selects it and opens its guests step under the selected city', async () => {
     const { tiles, hotelService, nav } = setUp();
     tiles[0].querySelector<HTMLButtonElement>('.hotel-tile__select')!.click();

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
 import { CityService } from '../../services/api/city.service';
 import { HotelService } from '../../services/api/hotel.service';
+import { cssUrl } from '../../services/css-url';
 import { Hotel } from '../../services/models';
 import { presentSheet } from '../../shell/sheet-options';
 import { MapModal } from './map.modal';
@@ -21,6 +22,10 @@ export class HotelsPage {
 
   protected readonly city = this.cityService.selectedCity;
   readonly hotels: Hotel[] = this.city?.hotels ?? [];
+
+  protected picture(address: string | null | undefined): string | null {
+    return cssUrl(address);
+  }
 
   /** Anything but null counts as closed, also a record that lacks the member. */
   protected isClosed(hotel: Hotel): boolean {
