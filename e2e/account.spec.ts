@@ -84,6 +84,41 @@ test.describe('log-in', () => {
   });
 });
 
+test.describe('a kept token without the account record', () => {
+  // As after a reinstall on iOS: the keychain keeps the token, the ordinary store is empty.
+  async function forgetStored(page: Page, keys: string[]) {
+    await page.evaluate(
+      (names) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('_ionicstorage');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('_ionickv', 'readwrite');
+            for (const name of names) tx.objectStore('_ionickv').delete(name);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      keys,
+    );
+  }
+
+  test('fetches the account again: the menu names the guest after a restart', async ({ page }) => {
+    await signIn(page);
+    await forgetStored(page, ['account', 'companies', 'cloud_id']);
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/api/v4/account/getAccount'));
+    await page.reload();
+    expect((await fetched).status()).toBe(200);
+    await expect(page).toHaveURL(/\/cities$/);
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('.menu-name')).toHaveText('Thandi Mokoena');
+    await expect(menu.locator('.menu-email')).toHaveText(DEMO_GUEST);
+  });
+});
+
 test.describe('sign-up', () => {
   async function openSignUp(page: Page) {
     const welcome = await openWelcome(page);
