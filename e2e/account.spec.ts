@@ -1,7 +1,19 @@
 import type { Page } from '@playwright/test';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { sheetPresented, screenSettled } from './ionic-waits';
 import { scanAndShootInBothPalettes } from './palettes';
-import { control, DEMO_GUEST, expect, field, shot, signIn, test } from './support';
+import {
+  control,
+  DEMO_GUEST,
+  expect,
+  expectNoSeriousA11yViolations,
+  field,
+  shot,
+  signIn,
+  SOLO_GUEST,
+  test,
+} from './support';
 
 // Messages are the reference backend's own (server/src/routes/api/v4/auth).
 const WRONG_PASSWORD = 'The e-mail address or password is incorrect.';
@@ -261,6 +273,48 @@ test.describe('forgot password', () => {
     await expect(field(page.locator('app-log-in'), 'Email')).toBeFocused();
     await expect(page.locator('app-log-in').getByText('Email is required')).toHaveCount(0);
     await shot(page, 'account-log-in-after-reset');
+  });
+
+  test('the reset page speaks like sign-up, and "Password changed" leads back into the app', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    const before = new Set(existsSync(backend.outboxDir) ? readdirSync(backend.outboxDir) : []);
+    const asked = await request.post(`${backend.apiUrl}/auth/requestResetPassword`, {
+      data: { email: SOLO_GUEST, source: 'mobile' },
+    });
+    expect(asked.status()).toBe(200);
+    const mail = readdirSync(backend.outboxDir).find((f) => f.endsWith('.txt') && !before.has(f))!;
+    const link = /(http\S+reset-password\?token=[A-Za-z0-9_-]+)/.exec(
+      readFileSync(join(backend.outboxDir, mail), 'utf8'),
+    )![1]!;
+
+    await page.goto(link);
+    const password = page.getByLabel('Password', { exact: true });
+    const confirmation = page.getByLabel('Confirm Password');
+    const save = page.getByRole('button', { name: 'Save password' });
+    await expect(page.getByText('The Corvane', { exact: true })).toBeVisible();
+    await expect(page.locator('.notes p')).toHaveCount(0);
+    await expect(save).toBeDisabled();
+
+    await password.fill('short12');
+    await confirmation.fill('different-1');
+    await expect(page.getByText('Password must contain at least 8 characters')).toBeVisible();
+    await expect(page.getByText('Passwords do not match')).toBeVisible();
+    await expect(save).toBeDisabled();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'account-reset-page-notes');
+
+    await password.fill('corvane-reset-1');
+    await confirmation.fill('corvane-reset-1');
+    await expect(page.locator('.notes p')).toHaveCount(0);
+    await save.click();
+    await expect(page.getByRole('heading', { name: 'Password changed' })).toBeVisible();
+    await shot(page, 'account-reset-page-done');
+    await page.getByRole('link', { name: 'Open the app to sign in' }).click();
+    await expect(page).toHaveURL(/\/log-in$/);
+    await screenSettled(page, 'app-log-in');
   });
 
   test('"Back" on the reset screen leads to the welcome screen', async ({ page }) => {
