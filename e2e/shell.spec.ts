@@ -5,7 +5,6 @@ import { control, DEMO_GUEST, expect, signIn, test } from './support';
 
 // The demo guest's name, as the backend's seed has it.
 const GUEST_NAME = 'Thandi Mokoena';
-const EVENTS_SITE = 'https://events.corvane.co.za';
 
 /** Keys of the app's IndexedDB store, per object store. */
 function storedKeys(page: Page): Promise<Record<string, string[]>> {
@@ -105,22 +104,20 @@ for (const [entry, title, heading] of [
   });
 }
 
-test('"Our Events" opens the events site in the app\'s own browser overlay', async ({ page }) => {
-  // The events site is an outside host; stand in for it so the test stays offline.
-  await page.route(`${EVENTS_SITE}/**`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><title>Events</title><h1>Corvane Events</h1>',
-    }),
-  );
+test('"Our Events" opens the events stand-in page in the app\'s own browser overlay', async ({
+  page,
+  backend,
+}) => {
+  // The local build opens the backend's own stand-in for the events site.
   await signIn(page);
   const menu = await openMenu(page);
   await control(menu, 'Our Events').click();
 
-  const overlay = page.getByRole('dialog', { name: 'events.corvane.co.za' });
+  const overlay = page.getByRole('dialog', { name: new URL(backend.url).host });
   await expect(overlay).toBeVisible();
+  expect(await overlay.locator('iframe').getAttribute('src')).toBe(`${backend.url}/stand-in/events`);
   await expect(
-    page.frameLocator('.in-app-browser-frame').getByRole('heading', { name: 'Corvane Events' }),
+    page.frameLocator('.in-app-browser-frame').getByRole('heading', { name: 'Our Events' }),
   ).toBeVisible();
   const close = overlay.getByRole('button', { name: 'Close' });
   await expect(close).toBeFocused();

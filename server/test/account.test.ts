@@ -93,3 +93,25 @@ describe('the reset-password page', () => {
     assert.match(res.body, new RegExp(`<a class="primary" href="${PUBLIC_URL}/log-in">`));
   });
 });
+
+describe('the stand-in pages of the outside sites', () => {
+  const t = suiteApp();
+
+  for (const [path, title] of [
+    ['deals', 'Deals'],
+    ['invest', 'Invest'],
+    ['events', 'Our Events'],
+  ]) {
+    test(`/stand-in/${path} is a page titled "${title}"`, async () => {
+      const res = await t.app.inject({ url: `/stand-in/${path}`, headers: { accept: 'text/html' } });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.headers['content-type'] as string, /^text\/html/);
+      assert.match(res.body, new RegExp(`<h1>${title}</h1>`));
+    });
+  }
+
+  test('an unknown stand-in is a 404, not the app', async () => {
+    const res = await t.app.inject({ url: '/stand-in/casino', headers: { accept: 'text/html' } });
+    assert.equal(res.statusCode, 404);
+  });
+});

@@ -166,12 +166,10 @@ describe('HomePage', () => {
     expect(parts.browserWindow.show).toHaveBeenCalledTimes(1);
   });
 
-  it('the deals page is the default and ends in /offers; the investment page is a root page', () => {
+  it('the deals page is the default', () => {
     const parts = setUp();
     parts.page.openLinkInAppBrowser();
     expect(parts.browser.create.mock.calls[0][0]).toBe(outsideServices.dealsSiteUrl);
-    expect(new URL(outsideServices.dealsSiteUrl).pathname).toBe('/offers');
-    expect(new URL(outsideServices.investmentSiteUrl).pathname).toBe('/');
   });
 
   it('My Bookings opens the bookings sheet with the standard settings and passes nothing', async () => {

@@ -16,7 +16,12 @@ describe('AuthGuard', () => {
   let stored: LoginRecord[];
   type AccountAnswer = Omit<LoginRecord, 'token'>;
   let fetchAccount: ReturnType<typeof vi.fn<() => Promise<AccountAnswer>>>;
-  const ACCOUNT: Account = { first_name: 'Thandi', last_name: 'Mokoena', email: 'guest@corvane.test', phone: '' };
+  const ACCOUNT: Account = {
+    first_name: 'Thandi',
+    last_name: 'Mokoena',
+    email: 'guest@corvane.test',
+    phone: '',
+  };
 
   beforeEach(() => {
     steps = [];
