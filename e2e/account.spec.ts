@@ -99,23 +99,29 @@ test.describe('log-in', () => {
 test.describe('a kept token without the account record', () => {
   // As after a reinstall on iOS: the keychain keeps the token, the ordinary store is empty.
   async function forgetStored(page: Page, keys: string[]) {
-    await page.evaluate(
-      (names) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('_ionicstorage');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const tx = open.result.transaction('_ionickv', 'readwrite');
-            for (const name of names) tx.objectStore('_ionickv').delete(name);
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-      keys,
-    );
+    const left = await page.evaluate(async (names) => {
+      const request = <T>(r: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+      // Every store of the app but the one standing in for the keychain.
+      const found: string[] = [];
+      for (const { name } of await indexedDB.databases()) {
+        if (!name || name === '__corvane') continue;
+        const db = await request(indexedDB.open(name));
+        for (const store of [...db.objectStoreNames]) {
+          const tx = db.transaction(store, 'readwrite');
+          for (const key of names) tx.objectStore(store).delete(key);
+          await new Promise((resolve) => (tx.oncomplete = resolve));
+          const keysLeft = await request(db.transaction(store).objectStore(store).getAllKeys());
+          found.push(...keysLeft.map(String));
+        }
+        db.close();
+      }
+      return found;
+    }, keys);
+    for (const key of keys) expect(left).not.toContain(key);
   }
 
   test('fetches the account again: the menu names the guest after a restart', async ({ page }) => {

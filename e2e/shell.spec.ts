@@ -104,6 +104,29 @@ for (const [entry, title, heading] of [
   });
 }
 
+test('the terms sheet runs none of the scripts a text from the backend may carry', async ({ page }) => {
+  // A real browser runs inline handlers and scripts that jsdom never would.
+  await page.route('**/api/v4/initialize/getTermsConditions', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify(
+        '<h3>Hostile terms</h3><img src="/no-such-picture.png" onerror="window.ran = 1">' +
+          '<svg><animate onbegin="window.ran = 2" attributeName="x" dur="1s"></animate></svg>' +
+          '<iframe srcdoc="<script>parent.ran = 3</script>"></iframe>',
+      ),
+    }),
+  );
+  await signIn(page);
+  const menu = await openMenu(page);
+  const picture = page.waitForResponse((res) => res.url().endsWith('/no-such-picture.png'));
+  await control(menu, 'Terms & Conditions').click();
+  await expect(page.locator('ion-modal').getByRole('heading', { name: 'Hostile terms' })).toBeVisible();
+  await picture;
+  // The error event follows the failed load within a frame or two.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+});
+
 test('"Our Events" opens the events stand-in page in the app\'s own browser overlay', async ({
   page,
   backend,

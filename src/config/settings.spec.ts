@@ -32,6 +32,16 @@ describe('build settings', () => {
     ]).toEqual([development.sites.deals, development.sites.investment, development.sites.events]);
   });
 
+  // The PayGate browser finds the backend in a lower-cased address: a base URL with a capital
+  // letter would never be found there.
+  it.each([
+    ['development', development],
+    ['local', local],
+    ['release', release],
+  ])('the %s backend base URL is written in lower case', (_name, environment) => {
+    expect(environment.domain).toBe(environment.domain.toLowerCase());
+  });
+
   it('holds no maps key of its own: a build without the setting draws no map', () => {
     expect(outsideServices.googleMapsKey).toBe('');
   });
