@@ -11,7 +11,6 @@ import {
   field,
   shot,
   signIn,
-  SOLO_GUEST,
   test,
 } from './support';
 
@@ -99,29 +98,26 @@ test.describe('log-in', () => {
 test.describe('a kept token without the account record', () => {
   // As after a reinstall on iOS: the keychain keeps the token, the ordinary store is empty.
   async function forgetStored(page: Page, keys: string[]) {
-    const left = await page.evaluate(async (names) => {
+    const { before, after } = await page.evaluate(async (names) => {
       const request = <T>(r: IDBRequest<T>) =>
         new Promise<T>((resolve, reject) => {
           r.onsuccess = () => resolve(r.result);
           r.onerror = () => reject(r.error);
         });
-      // Every store of the app but the one standing in for the keychain.
-      const found: string[] = [];
-      for (const { name } of await indexedDB.databases()) {
-        if (!name || name === '__corvane') continue;
-        const db = await request(indexedDB.open(name));
-        for (const store of [...db.objectStoreNames]) {
-          const tx = db.transaction(store, 'readwrite');
-          for (const key of names) tx.objectStore(store).delete(key);
-          await new Promise((resolve) => (tx.oncomplete = resolve));
-          const keysLeft = await request(db.transaction(store).objectStore(store).getAllKeys());
-          found.push(...keysLeft.map(String));
-        }
-        db.close();
-      }
-      return found;
+      // The app's store; the token lives beside it in "secrets", standing in for the keychain.
+      const db = await request(indexedDB.open('__corvane'));
+      const allKeys = async () =>
+        (await request(db.transaction('_ionickv').objectStore('_ionickv').getAllKeys())).map(String);
+      const before = await allKeys();
+      const tx = db.transaction('_ionickv', 'readwrite');
+      for (const key of names) tx.objectStore('_ionickv').delete(key);
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      const after = await allKeys();
+      db.close();
+      return { before, after };
     }, keys);
-    for (const key of keys) expect(left).not.toContain(key);
+    expect(before).toEqual(expect.arrayContaining(keys));
+    for (const key of keys) expect(after).not.toContain(key);
   }
 
   test('fetches the account again: the menu names the guest after a restart', async ({ page }) => {
@@ -286,9 +282,22 @@ test.describe('forgot password', () => {
     request,
     backend,
   }) => {
+    // A guest of its own: the demo guests keep their password for the other tests.
+    const email = `reset.${Date.now()}@example.com`;
+    const made = await request.post(`${backend.apiUrl}/auth/signUp`, {
+      data: {
+        email,
+        phone: '+27 82 555 0102',
+        password: 'corvane-old-1',
+        password_confirmation: 'corvane-old-1',
+        first_name: 'Reset',
+        last_name: 'Tester',
+      },
+    });
+    expect(made.status()).toBe(201);
     const before = new Set(existsSync(backend.outboxDir) ? readdirSync(backend.outboxDir) : []);
     const asked = await request.post(`${backend.apiUrl}/auth/requestResetPassword`, {
-      data: { email: SOLO_GUEST, source: 'mobile' },
+      data: { email, source: 'mobile' },
     });
     expect(asked.status()).toBe(200);
     const mail = readdirSync(backend.outboxDir).find((f) => f.endsWith('.txt') && !before.has(f))!;
