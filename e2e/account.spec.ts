@@ -1,7 +1,18 @@
 import type { Page } from '@playwright/test';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { sheetPresented, screenSettled } from './ionic-waits';
 import { scanAndShootInBothPalettes } from './palettes';
-import { control, DEMO_GUEST, expect, field, signIn, test } from './support';
+import {
+  control,
+  DEMO_GUEST,
+  expect,
+  expectNoSeriousA11yViolations,
+  field,
+  shot,
+  signIn,
+  test,
+} from './support';
 
 // Messages are the reference backend's own (server/src/routes/api/v4/auth).
 const WRONG_PASSWORD = 'The e-mail address or password is incorrect.';
@@ -84,6 +95,44 @@ test.describe('log-in', () => {
   });
 });
 
+test.describe('a kept token without the account record', () => {
+  // As after a reinstall on iOS: the keychain keeps the token, the ordinary store is empty.
+  async function forgetStored(page: Page, keys: string[]) {
+    const { before, after } = await page.evaluate(async (names) => {
+      const request = <T>(r: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+      // The app's store; the token lives beside it in "secrets", standing in for the keychain.
+      const db = await request(indexedDB.open('__corvane'));
+      const allKeys = async () =>
+        (await request(db.transaction('_ionickv').objectStore('_ionickv').getAllKeys())).map(String);
+      const before = await allKeys();
+      const tx = db.transaction('_ionickv', 'readwrite');
+      for (const key of names) tx.objectStore('_ionickv').delete(key);
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      const after = await allKeys();
+      db.close();
+      return { before, after };
+    }, keys);
+    expect(before).toEqual(expect.arrayContaining(keys));
+    for (const key of keys) expect(after).not.toContain(key);
+  }
+
+  test('fetches the account again: the menu names the guest after a restart', async ({ page }) => {
+    await signIn(page);
+    await forgetStored(page, ['account', 'companies', 'cloud_id']);
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/api/v4/account/getAccount'));
+    await page.reload();
+    expect((await fetched).status()).toBe(200);
+    await expect(page).toHaveURL(/\/cities$/);
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('.menu-name')).toHaveText('Thandi Mokoena');
+    await expect(menu.locator('.menu-email')).toHaveText(DEMO_GUEST);
+  });
+});
+
 test.describe('sign-up', () => {
   async function openSignUp(page: Page) {
     const welcome = await openWelcome(page);
@@ -122,7 +171,16 @@ test.describe('sign-up', () => {
     await control(signUp, 'Next').click();
     await expect(field(signUp, 'Email')).toHaveValue(email);
 
+    // A password the backend would refuse, then two that differ, keep "Sign Up" disabled.
+    await field(signUp, 'Password').fill('short12');
+    await field(signUp, 'Confirm Password').fill('corvane-new-2');
+    await expect(signUp.getByText('Password must contain at least 8 characters')).toBeVisible();
+    await expect(signUp.getByText('Passwords do not match')).toBeVisible();
+    await expect(control(signUp, 'Sign Up')).toBeDisabled();
+    await shot(page, 'account-sign-up-mismatch');
+
     await fillStepTwo(page, email);
+    await expect(signUp.getByText('Passwords do not match')).toHaveCount(0);
     await expect(control(signUp, 'Sign Up')).toBeEnabled();
     await control(signUp, 'Show passwords').click();
     await expect(field(signUp, 'Confirm Password')).toHaveAttribute('type', 'text');
@@ -213,6 +271,65 @@ test.describe('forgot password', () => {
     await expect(page).toHaveURL(/\/log-in$/);
     await expect(toast(page)).toHaveText(RESET_SENT);
     await expect(page.locator('app-log-in')).toBeVisible();
+    // The e-mail field lost the focus the screen gave it, but nobody typed in it.
+    await expect(field(page.locator('app-log-in'), 'Email')).toBeFocused();
+    await expect(page.locator('app-log-in').getByText('Email is required')).toHaveCount(0);
+    await shot(page, 'account-log-in-after-reset');
+  });
+
+  test('the reset page speaks like sign-up, and "Password changed" leads back into the app', async ({
+    page,
+    request,
+    backend,
+  }) => {
+    // A guest of its own: the demo guests keep their password for the other tests.
+    const email = `reset.${Date.now()}@example.com`;
+    const made = await request.post(`${backend.apiUrl}/auth/signUp`, {
+      data: {
+        email,
+        phone: '+27 82 555 0102',
+        password: 'corvane-old-1',
+        password_confirmation: 'corvane-old-1',
+        first_name: 'Reset',
+        last_name: 'Tester',
+      },
+    });
+    expect(made.status()).toBe(201);
+    const before = new Set(existsSync(backend.outboxDir) ? readdirSync(backend.outboxDir) : []);
+    const asked = await request.post(`${backend.apiUrl}/auth/requestResetPassword`, {
+      data: { email, source: 'mobile' },
+    });
+    expect(asked.status()).toBe(200);
+    const mail = readdirSync(backend.outboxDir).find((f) => f.endsWith('.txt') && !before.has(f))!;
+    const link = /(http\S+reset-password\?token=[A-Za-z0-9_-]+)/.exec(
+      readFileSync(join(backend.outboxDir, mail), 'utf8'),
+    )![1]!;
+
+    await page.goto(link);
+    const password = page.getByLabel('Password', { exact: true });
+    const confirmation = page.getByLabel('Confirm Password');
+    const save = page.getByRole('button', { name: 'Save password' });
+    await expect(page.getByText('The Corvane', { exact: true })).toBeVisible();
+    await expect(page.locator('.notes p')).toHaveCount(0);
+    await expect(save).toBeDisabled();
+
+    await password.fill('short12');
+    await confirmation.fill('different-1');
+    await expect(page.getByText('Password must contain at least 8 characters')).toBeVisible();
+    await expect(page.getByText('Passwords do not match')).toBeVisible();
+    await expect(save).toBeDisabled();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'account-reset-page-notes');
+
+    await password.fill('corvane-reset-1');
+    await confirmation.fill('corvane-reset-1');
+    await expect(page.locator('.notes p')).toHaveCount(0);
+    await save.click();
+    await expect(page.getByRole('heading', { name: 'Password changed' })).toBeVisible();
+    await shot(page, 'account-reset-page-done');
+    await page.getByRole('link', { name: 'Open the app to sign in' }).click();
+    await expect(page).toHaveURL(/\/log-in$/);
+    await screenSettled(page, 'app-log-in');
   });
 
   test('"Back" on the reset screen leads to the welcome screen', async ({ page }) => {

@@ -78,6 +78,10 @@ test.describe('saved cards', () => {
     await expectReadableInBothPalettes(page, 'add-card-note');
     await addCard.getByRole('textbox', { name: 'Card Number' }).fill('4111111111111111');
     await expect(save).toBeEnabled();
+    // Filled fields still say what they hold.
+    for (const label of ['Card Number', 'CVV', 'First Name', 'Last Name']) {
+      await expect(addCard.locator('ion-input .label-text').getByText(label, { exact: true })).toBeVisible();
+    }
     await expectNoSeriousA11yViolations(page);
     await shot(page, 'add-card-filled');
 

@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
-import { SOLO_GUEST, expect, signIn, test } from './support';
+import { SOLO_GUEST, expect, shot, signIn, test } from './support';
+import { sheetPresented } from './ionic-waits';
 import { scanAndShootInBothPalettes } from './palettes';
 
 async function openMyBookings(page: Page) {
@@ -31,26 +32,44 @@ test.describe('home screen', () => {
     await scanAndShootInBothPalettes(page, 'home');
   });
 
-  test('Deals and Invest open their pages in the in-app browser, closed with its "Close" button', async ({
+  test('Deals and Invest open their stand-in pages in the in-app browser, closed with its "Close" button', async ({
     page,
+    backend,
   }) => {
-    // The group's sites are outside this machine's reach: answer them locally.
-    await page.route(/^https:\/\/(www|invest)\.corvane\.co\.za\//, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<h1>Corvane</h1>' }),
-    );
+    // The local build opens the backend's own stand-ins for the group's sites.
     await signIn(page);
-    for (const [tab, address] of [
-      ['Deals', /^https:\/\/www\.corvane\.co\.za\/offers$/],
-      ['Invest', /^https:\/\/invest\.corvane\.co\.za\/$/],
+    for (const [tab, path, heading] of [
+      ['Deals', '/stand-in/deals', 'Deals'],
+      ['Invest', '/stand-in/invest', 'Invest'],
     ] as const) {
       await page.locator('app-home ion-footer').getByRole('button', { name: tab }).click();
       const browser = page.locator('.in-app-browser');
       await expect(browser).toBeVisible();
-      expect(await browser.locator('iframe').getAttribute('src')).toMatch(address);
+      expect(await browser.locator('iframe').getAttribute('src')).toBe(`${backend.url}${path}`);
+      await expect(
+        page.frameLocator('.in-app-browser-frame').getByRole('heading', { name: heading }),
+      ).toBeVisible();
+      if (tab === 'Deals') await shot(page, 'home-deals-stand-in');
       await browser.getByRole('button', { name: 'Close' }).click();
       await expect(page.locator('.in-app-browser')).toHaveCount(0);
       await expect(page).toHaveURL(/\/cities$/);
     }
+  });
+});
+
+test.describe('sheet openers', () => {
+  test('a double tap on My Bookings opens one sheet and asks for the bookings once', async ({ page }) => {
+    await signIn(page);
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/v4/bookings/getBookings')) asked.push(req.url());
+    });
+    await page.locator('app-home ion-footer').getByRole('button', { name: 'My Bookings' }).dblclick();
+    await expect(page.locator('app-bookings-modal')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await sheetPresented(page);
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    expect(asked).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, signIn, test } from './support';
 import { scanAndShootInBothPalettes } from './palettes';
+import { sheetPresented } from './ionic-waits';
 
 interface HotelRecord {
   id: number;
@@ -73,17 +74,26 @@ test.describe('hotels screen', () => {
     const hotels = await openHotels(page, city);
     const closedTile = tileOf(hotels, closed);
 
+    const depth = await page.evaluate(() => history.length);
     await closedTile.click();
-    await page.waitForTimeout(500);
-    await expect(page).toHaveURL(new RegExp(`/cities/${city.id}/hotels$`));
-
-    await closedTile.getByRole('button', { name: `Show ${closed.name} on the map` }).click();
+    // A navigation the tap started would have ended before the map sheet, opened next, is up.
+    await closedTile.getByRole('button', { name: `Show ${closed.name} on the map` }).dblclick();
     const sheet = page.locator('app-map-modal');
     await expect(sheet.locator('ion-title')).toHaveText(closed.name);
+    await sheetPresented(page);
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await expect(page).toHaveURL(new RegExp(`/cities/${city.id}/hotels$`));
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+    await expect(page.locator('app-guests')).toHaveCount(0);
+
     await expect(sheet.getByRole('heading', { name: 'The map is not available' })).toBeVisible();
     await expect(sheet.getByText(closed.address)).toBeVisible();
     await expect(sheet.getByText(`${closed.latitude}, ${closed.longitude}`)).toBeVisible();
-    await expect(page).toHaveURL(new RegExp(`/cities/${city.id}/hotels$`));
+    const openInMaps = sheet.getByRole('link', { name: 'Open in Maps' });
+    await expect(openInMaps).toHaveAttribute(
+      'href',
+      `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(`${Number(closed.latitude)},${Number(closed.longitude)}`)}`,
+    );
 
     await scanAndShootInBothPalettes(page, 'map-sheet');
 

@@ -1,5 +1,3 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { control, expect, field, expectNoSeriousA11yViolations, shot, signIn, test } from './support';
 
@@ -113,9 +111,7 @@ test.describe('order overview and payment', () => {
   }) => {
     const { overview, checkIn, checkOut } = await roadToOverview(page, 20);
     await expectNoSeriousA11yViolations(page);
-    const overviewShot = await shot(page, 'order-overview');
-    mkdirSync(join(__dirname, '..', 'docs', 'screenshots'), { recursive: true });
-    copyFileSync(overviewShot, join(__dirname, '..', 'docs', 'screenshots', 'order-overview.png'));
+    await shot(page, 'order-overview');
     // The light palette, the stored preference's other value, must read as well.
     await setPalette(page, false);
     await expectNoSeriousA11yViolations(page);

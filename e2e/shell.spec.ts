@@ -5,7 +5,6 @@ import { control, DEMO_GUEST, expect, signIn, test } from './support';
 
 // The demo guest's name, as the backend's seed has it.
 const GUEST_NAME = 'Thandi Mokoena';
-const EVENTS_SITE = 'https://events.corvane.co.za';
 
 /** Keys of the app's IndexedDB store, per object store. */
 function storedKeys(page: Page): Promise<Record<string, string[]>> {
@@ -105,22 +104,43 @@ for (const [entry, title, heading] of [
   });
 }
 
-test('"Our Events" opens the events site in the app\'s own browser overlay', async ({ page }) => {
-  // The events site is an outside host; stand in for it so the test stays offline.
-  await page.route(`${EVENTS_SITE}/**`, (route) =>
+test('the terms sheet runs none of the scripts a text from the backend may carry', async ({ page }) => {
+  // A real browser runs inline handlers and scripts that jsdom never would.
+  await page.route('**/api/v4/initialize/getTermsConditions', (route) =>
     route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><title>Events</title><h1>Corvane Events</h1>',
+      contentType: 'application/json',
+      body: JSON.stringify(
+        '<h3>Hostile terms</h3><img src="/no-such-picture.png" onerror="window.ran = 1">' +
+          '<svg><animate onbegin="window.ran = 2" attributeName="x" dur="1s"></animate></svg>' +
+          '<iframe srcdoc="<script>parent.ran = 3</script>"></iframe>',
+      ),
     }),
   );
   await signIn(page);
   const menu = await openMenu(page);
+  const picture = page.waitForResponse((res) => res.url().endsWith('/no-such-picture.png'));
+  await control(menu, 'Terms & Conditions').click();
+  await expect(page.locator('ion-modal').getByRole('heading', { name: 'Hostile terms' })).toBeVisible();
+  await picture;
+  // The error event follows the failed load within a frame or two.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+});
+
+test('"Our Events" opens the events stand-in page in the app\'s own browser overlay', async ({
+  page,
+  backend,
+}) => {
+  // The local build opens the backend's own stand-in for the events site.
+  await signIn(page);
+  const menu = await openMenu(page);
   await control(menu, 'Our Events').click();
 
-  const overlay = page.getByRole('dialog', { name: 'events.corvane.co.za' });
+  const overlay = page.getByRole('dialog', { name: new URL(backend.url).host });
   await expect(overlay).toBeVisible();
+  expect(await overlay.locator('iframe').getAttribute('src')).toBe(`${backend.url}/stand-in/events`);
   await expect(
-    page.frameLocator('.in-app-browser-frame').getByRole('heading', { name: 'Corvane Events' }),
+    page.frameLocator('.in-app-browser-frame').getByRole('heading', { name: 'Our Events' }),
   ).toBeVisible();
   const close = overlay.getByRole('button', { name: 'Close' });
   await expect(close).toBeFocused();

@@ -1,9 +1,6 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { type Backend, DEMO_GUEST, SOLO_GUEST, expect, shot, signIn, test } from './support';
 import { scanAndShootInBothPalettes } from './palettes';
-import { REPO_ROOT } from './support/paths';
 
 // The wizard's first half against the real backend: guests → rooms count → (company) →
 // promo code → calendar → the rooms query → the rooms screen.
@@ -166,9 +163,7 @@ test.describe('booking wizard, first half', () => {
     await pickDay(page, checkOut);
     await expect(next).toBeEnabled();
     await expect(calendar.getByText('2 nights')).toBeVisible();
-    const calendarShot = await scanAndShoot(page, 'wizard-calendar');
-    mkdirSync(join(REPO_ROOT, 'docs', 'screenshots'), { recursive: true });
-    copyFileSync(calendarShot, join(REPO_ROOT, 'docs', 'screenshots', 'calendar.png'));
+    await scanAndShoot(page, 'wizard-calendar');
 
     const query = page.waitForRequest(isRoomsQuery);
     await next.click();

@@ -46,6 +46,7 @@ run "format and lint" lint
 run "server typecheck" npm run --silent typecheck:server
 run "server tests" npm run --silent test:server
 run "server tests (PostgreSQL)" bash scripts/with-postgres.sh npm run --silent test:server
+run "script tests" npm run --silent test:scripts
 run "unit tests" npx ng test --watch=false
 run "app build" npx ng build --configuration local || build_ok=0
 run "chromium" bash scripts/ensure-chromium.sh || chromium_ok=0

@@ -6,6 +6,8 @@
 # Installs Debian's postgresql package when it is missing and we are root, starts a cluster in a
 # temporary folder on a free port, exports TEST_DATABASE_URL and DATABASE_URL (database "app"),
 # runs the command, and always stops and removes the cluster. Exits with the command's status.
+# The command's own PORT (e.g. `PORT=9000 bash scripts/with-postgres.sh npm run server`) is left
+# alone; stopping this script (Ctrl-C, kill) stops the command too.
 set -euo pipefail
 
 if [[ $# -eq 0 ]]; then
@@ -52,7 +54,15 @@ cleanup() {
   fi
   rm -rf "$DIR"
 }
-trap cleanup EXIT
+child=
+# A stop of this wrapper stops the command first, then the cluster it was using.
+stop_child() {
+  if [[ -n $child ]] && kill -0 "$child" 2>/dev/null; then
+    kill -TERM "$child" 2>/dev/null || true
+    wait "$child" 2>/dev/null || true
+  fi
+}
+trap 'stop_child; cleanup' EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
 
@@ -63,9 +73,9 @@ as_owner "$PGBIN/initdb" -D "$DIR/data" -U postgres --auth=trust -E UTF8 --no-sy
 
 # A port taken between the probe and the start makes pg_ctl fail: try a few.
 for attempt in 1 2 3 4 5; do
-  PORT=$(free_port)
+  PG_PORT=$(free_port)
   if as_owner "$PGBIN/pg_ctl" -D "$DIR/data" -l "$DIR/log" -w -t 30 \
-    -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR -c fsync=off -c max_connections=300" \
+    -o "-c listen_addresses=127.0.0.1 -p $PG_PORT -k $DIR -c fsync=off -c max_connections=300" \
     start >/dev/null; then
     started=1
     break
@@ -77,12 +87,20 @@ if [[ $started != 1 ]]; then
   exit 1
 fi
 
-"$PGBIN/psql" -q -h 127.0.0.1 -p "$PORT" -U postgres -d postgres -c 'create database app' >/dev/null
+"$PGBIN/psql" -q -h 127.0.0.1 -p "$PG_PORT" -U postgres -d postgres -c 'create database app' >/dev/null
 
-export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/postgres"
-export DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/app"
-echo "PostgreSQL $("$PGBIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$PORT (throwaway cluster in $DIR)" >&2
+export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/postgres"
+export DATABASE_URL="postgres://postgres@127.0.0.1:$PG_PORT/app"
+echo "PostgreSQL $("$PGBIN/postgres" --version | awk '{print $3}') on 127.0.0.1:$PG_PORT (throwaway cluster in $DIR)" >&2
 
+# In the background so the traps run at once on a signal (bash defers them until a foreground
+# command ends); `wait` returns early on a signal, so it is repeated until the command has ended.
 status=0
-"$@" || status=$?
+"$@" &
+child=$!
+while true; do
+  wait "$child" && status=0 || status=$?
+  kill -0 "$child" 2>/dev/null || break
+done
+child=
 exit "$status"

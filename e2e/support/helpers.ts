@@ -44,6 +44,9 @@ export async function signIn(
   await control(welcome, 'Sign In').click();
 
   const logIn = page.locator('app-log-in');
+  // The screen focuses the e-mail field once its entry has finished; typing before that
+  // can land in the wrong field when the focus moves in between.
+  await expect(field(logIn, 'Email')).toBeFocused();
   await field(logIn, 'Email').fill(email);
   await field(logIn, 'Password').fill(password);
 

@@ -1,9 +1,9 @@
 // Knows where the local build of the app (release mode, API on its own origin) lives and whether it is older
 // than its sources. Shared by `npm start` and the browser-test setup.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runNg } from './build-settings.mjs';
 import { precompress } from './precompress.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -38,13 +38,7 @@ export function buildReason() {
 
 /** Runs the local build and pre-compresses it; true when it succeeded. */
 export function buildApp() {
-  const ng = join(repoRoot, 'node_modules', '.bin', 'ng');
-  const result = spawnSync(ng, ['build', '--configuration', 'local'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  if (result.status !== 0 || !existsSync(indexFile)) return false;
+  if (runNg(repoRoot, 'build', ['--configuration', 'local']) !== 0 || !existsSync(indexFile)) return false;
   precompress(appDir);
   return true;
 }

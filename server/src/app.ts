@@ -17,6 +17,7 @@ import apiRoutes from './routes/api/v4';
 import simRoutes from './routes/sim';
 import mediaRoutes from './routes/media';
 import accountRoutes from './routes/account';
+import standInRoutes from './routes/stand-in';
 
 export interface BuildOptions {
   /** Settings on top of the environment (tests give a temporary data folder and cheap argon2). */
@@ -175,10 +176,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(simRoutes, { prefix: '/sim', http: app.providerHttp });
   await app.register(mediaRoutes, { prefix: '/media' });
   await app.register(accountRoutes, { prefix: '/account' });
+  await app.register(standInRoutes, { prefix: '/stand-in' });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
-    const apiLike = /^\/(api|sim|media|account)(\/|$)/.test(path);
+    const apiLike = /^\/(api|sim|media|account|stand-in)(\/|$)/.test(path);
     if (
       app.servesApp &&
       request.method === 'GET' &&

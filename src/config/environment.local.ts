@@ -1,4 +1,4 @@
-import { Environment } from './environment.model';
+import { Environment, standInSites } from './environment.model';
 
 // A release-mode build for the local backend, which serves it on whatever host and port
 // it listens on: `npm start` and the browser tests run this one.
@@ -9,4 +9,5 @@ export const environment: Environment = {
   domain: `${origin}/api/v4`,
   debug: false,
   isAnalyticsEnabled: true,
+  sites: standInSites(origin),
 };

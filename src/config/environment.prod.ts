@@ -6,4 +6,5 @@ export const environment: Environment = {
   domain: releaseSettings.domain,
   debug: false,
   isAnalyticsEnabled: true,
+  sites: releaseSettings.sites,
 };

@@ -1,4 +1,4 @@
-import { Environment } from './environment.model';
+import { Environment, standInSites } from './environment.model';
 
 // A development build is served by the local backend on whatever host and port it
 // listens on, so the API lives on the page's own origin.
@@ -9,4 +9,5 @@ export const environment: Environment = {
   domain: `${origin}/api/v4`,
   debug: false,
   isAnalyticsEnabled: true,
+  sites: standInSites(origin),
 };

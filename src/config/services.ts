@@ -1,6 +1,15 @@
+import { environment } from './environment';
+
+/**
+ * The maps key, given when the app is built: `CORVANE_GOOGLE_MAPS_KEY=… npm run build`
+ * (scripts/lib/build-settings.mjs hands it to the build as a defined constant).
+ */
+declare const CORVANE_GOOGLE_MAPS_KEY: string | undefined;
+
 /**
  * Identifiers of the outside services, fixed at build time. Empty values switch the
- * matching feature off (no maps key: the map sheet shows the address instead).
+ * matching feature off (no maps key: the map sheet shows the address instead). The site
+ * addresses follow the build configuration (src/config/environment*.ts).
  */
 export const outsideServices = {
   oneSignal: {
@@ -8,8 +17,8 @@ export const outsideServices = {
     googleProjectNumber: '418275930164',
   },
   googleAnalyticsId: 'UA-81736452-1',
-  googleMapsKey: '',
-  eventsSiteUrl: 'https://events.corvane.co.za',
-  dealsSiteUrl: 'https://www.corvane.co.za/offers',
-  investmentSiteUrl: 'https://invest.corvane.co.za/',
+  googleMapsKey: typeof CORVANE_GOOGLE_MAPS_KEY === 'string' ? CORVANE_GOOGLE_MAPS_KEY : '',
+  eventsSiteUrl: environment.sites.events,
+  dealsSiteUrl: environment.sites.deals,
+  investmentSiteUrl: environment.sites.investment,
 };

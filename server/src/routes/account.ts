@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { esc, page } from '../lib/html';
 import { MAX_PASSWORD, MIN_PASSWORD } from './api/v4/auth';
+import { ACCOUNT_HEAD, BRAND, FORM_SCRIPT, signInLink } from './account-look';
 
 const Fields = Type.Record(Type.String(), Type.String());
 
@@ -15,19 +16,27 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         'cache-control': 'no-store',
         'referrer-policy': 'no-referrer',
       })
-      .send(
-        page('Reset your password', `<div class="card"><div class="brand">The Corvane</div>${body}</div>`),
-      );
+      .send(page('Reset your password', `${BRAND}<div class="card">${body}</div>`, ACCOUNT_HEAD));
 
   const form = (token: string, note = '') =>
-    `<h1>Choose a new password</h1>${note ? `<p style="color:#b3261e">${esc(note)}</p>` : ''}
-<form method="post" action="reset-password"><input type="hidden" name="token" value="${esc(token)}">
-<label>New password <input type="password" name="password" minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}" required autocomplete="new-password"></label>
-<label>Repeat it <input type="password" name="password_confirmation" required autocomplete="new-password"></label>
-<div class="buttons"><button class="primary" type="submit">Save password</button></div></form>`;
+    `<h1>Choose a new password</h1>${note ? `<p class="refusal" role="alert">${esc(note)}</p>` : ''}
+<form id="reset-form" method="post" action="reset-password" novalidate><input type="hidden" name="token" value="${esc(token)}">
+<div class="field"><label for="password">Password</label><input id="password" type="password" name="password" placeholder="Password" minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}" required autocomplete="new-password" aria-describedby="password-notes">
+<div class="notes" id="password-notes" aria-live="polite"></div></div>
+<div class="field"><label for="password_confirmation">Confirm Password</label><input id="password_confirmation" type="password" name="password_confirmation" placeholder="Confirm Password" minlength="${MIN_PASSWORD}" maxlength="${MAX_PASSWORD}" required autocomplete="new-password" aria-describedby="password_confirmation-notes">
+<div class="notes" id="password_confirmation-notes" aria-live="polite"></div></div>
+<div class="buttons"><button class="primary" type="submit">Save password</button></div></form>
+<script src="reset-password.js"></script>`;
 
   app.get('/reset-password', { schema: { querystring: Fields } }, async (req, reply) =>
     show(reply, 200, form(req.query['token'] ?? '')),
+  );
+
+  // A file of its own rather than inline, so a policy allowing only same-origin scripts runs it.
+  app.get('/reset-password.js', async (_req, reply) =>
+    reply
+      .headers({ 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'public, max-age=3600' })
+      .send(FORM_SCRIPT),
   );
 
   app.post('/reset-password', { schema: { body: Fields } }, async (req, reply) => {
@@ -52,7 +61,8 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     return show(
       reply,
       200,
-      '<h1>Password changed</h1><p>You can now sign in with your new password in the app.</p>',
+      `<h1>Password changed</h1><p>You can now sign in with your new password in the app.</p>
+<div class="buttons"><a class="primary" href="${esc(signInLink(app.config.publicUrl))}">Open the app to sign in</a></div>`,
     );
   });
 };

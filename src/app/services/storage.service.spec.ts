@@ -148,12 +148,23 @@ describe('StorageService', () => {
     expect(await service.getCompanies()).toBeUndefined();
   });
 
-  it('gives back what the guard saved', async () => {
+  // The keys are the store's contract: what an earlier version or another writer (the sign-in)
+  // left must be found, so each side is checked against the store's own contents.
+  it('saves the cards and companies under "payment_methods" and "companies"', async () => {
     const methods = [{ id: 4, last_digits: '4242', expiry_month: '12', expiry_year: '2030' }];
     await service.savePaymentMethods(methods);
     await service.saveCompanies(companies);
+    expect(Object.fromEntries(store.data)).toEqual({ payment_methods: methods, companies });
+  });
+
+  it('reads the cards, companies and account from their keys, also as the sign-in wrote them', async () => {
+    const methods = [{ id: 5, last_digits: '1111', expiry_month: '03', expiry_year: '2031' }];
+    store.data.set('payment_methods', methods);
+    await service.login(record);
     expect(await service.getPaymentMethods()).toEqual(methods);
-    expect(await service.getCompanies()).toEqual(companies);
+    expect(await service.getCompanies()).toEqual(record.companies);
+    expect(await service.getAccount()).toEqual(record.account);
+    expect(await service.getCloudId()).toEqual(record.cloud_id);
   });
 
   describe('settings', () => {

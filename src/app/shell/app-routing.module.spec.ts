@@ -1,4 +1,5 @@
-import { Route } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
+import { Route, Router, provideRouter } from '@angular/router';
 import { ForgotPasswordPageModule } from '../account/forgot-password/forgot-password.module';
 import { LogInPageModule } from '../account/log-in/log-in.module';
 import { SignUpPageModule } from '../account/sign-up/sign-up.module';
@@ -79,5 +80,69 @@ describe('the route table', () => {
     expect(await load(child(routes, 'log-in'))).toBe(LogInPageModule);
     expect(await load(child(routes, 'sign-up'))).toBe(SignUpPageModule);
     expect(await load(child(routes, 'forgot-password'))).toBe(ForgotPasswordPageModule);
+  });
+
+  describe('as the router runs it', () => {
+    let calls: string[];
+    let signedIn: boolean;
+
+    beforeEach(() => {
+      calls = [];
+      signedIn = true;
+      const record = (name: string) => () => {
+        calls.push(name);
+        return name.startsWith('auth') ? signedIn : true;
+      };
+      TestBed.configureTestingModule({
+        providers: [
+          provideRouter(routes),
+          { provide: AuthGuard, useValue: { canMatch: record('auth match'), canActivate: record('auth') } },
+          { provide: BookingContextGuard, useValue: { canActivate: record('context') } },
+        ],
+      });
+    });
+
+    const go = async (url: string) => {
+      const router = TestBed.inject(Router);
+      const arrived = await router.navigateByUrl(url).catch(() => false);
+      return { arrived, at: router.url };
+    };
+
+    const step = (name: string) => `/cities/7/hotels/3/${name}`;
+    it.each([
+      ['/', '/cities', ['auth match', 'auth']],
+      ['/cities', '/cities', ['auth match', 'auth']],
+      ['/cities/12/booking-status', '/cities/12/booking-status', ['auth match', 'auth']],
+      ['/cities/7/hotels', '/cities/7/hotels', ['auth match', 'auth', 'context']],
+      ['/cities/7/hotels/directory', '/cities/7/hotels/directory', ['auth match', 'auth', 'context']],
+      ['/cities/7/hotels/3', step('guests'), ['auth match', 'auth', 'context']],
+      ...[
+        'guests',
+        'rooms-count',
+        'choose-company',
+        'input-promo-code',
+        'calendar',
+        'rooms',
+        'order-overview',
+      ].map(
+        (name) => [step(name), step(name), ['auth match', 'auth', 'context']] as [string, string, string[]],
+      ),
+      ['/welcome', '/welcome', []],
+      ['/log-in', '/log-in', []],
+      ['/sign-up', '/sign-up', []],
+      ['/forgot-password', '/forgot-password', []],
+    ])('%s ends at %s after the guards %j', async (url, at, guards) => {
+      expect(await go(url)).toEqual({ arrived: true, at });
+      expect(calls).toEqual(guards);
+    });
+
+    it.each([['/cities'], ['/cities/7/hotels/3/calendar'], ['/cities/12/booking-status']])(
+      'a signed-out %s is refused at the match, before any guard of the branch runs',
+      async (url) => {
+        signedIn = false;
+        expect(await go(url)).toEqual({ arrived: false, at: '/' });
+        expect(calls).toEqual(['auth match']);
+      },
+    );
   });
 });

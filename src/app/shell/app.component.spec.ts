@@ -65,7 +65,7 @@ describe('AppComponent', () => {
   let storage: FakeStorage;
   let calls: string[];
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
-  let modal: { present: ReturnType<typeof vi.fn> };
+  let modal: { present: ReturnType<typeof vi.fn>; onDidDismiss: () => Promise<unknown> };
   let modals: { create: ReturnType<typeof vi.fn> };
   let browserWindow: {
     show: ReturnType<typeof vi.fn>;
@@ -93,7 +93,7 @@ describe('AppComponent', () => {
         return true;
       }),
     };
-    modal = { present: vi.fn(async () => undefined) };
+    modal = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
     modals = { create: vi.fn(async () => modal) };
     browserWindow = { show: vi.fn(), close: vi.fn(), on: vi.fn() };
     browser = { create: vi.fn(() => browserWindow) };
@@ -203,6 +203,10 @@ describe('AppComponent', () => {
       expect(modals.create).toHaveBeenCalledWith({ component, ...SHEET_OPTIONS });
       expect(modal.present).toHaveBeenCalled();
       expect(nav.navigateRoot).not.toHaveBeenCalled();
+
+      // A second tap while the sheet is on show opens no second copy.
+      await app.openPage(app.appPages[index], index);
+      expect(modals.create).toHaveBeenCalledTimes(1);
     });
 
     it('opens the events site in the in-app browser and shows it, without navigating', async () => {

@@ -23,7 +23,7 @@ import { Account } from '../services/models';
 import { StorageService } from '../services/storage.service';
 import { AppPage } from './app-page';
 import { GoogleAnalyticsService } from './google-analytics.service';
-import { SHEET_OPTIONS } from './sheet-options';
+import { presentSheet } from './sheet-options';
 
 @Component({
   selector: 'app-root',
@@ -104,8 +104,7 @@ export class AppComponent implements OnDestroy {
     } else if (page.url) {
       await this.navController.navigateRoot(page.url);
     } else if (page.component) {
-      const modal = await this.modalController.create({ component: page.component, ...SHEET_OPTIONS });
-      await modal.present();
+      await presentSheet(this.modalController, { component: page.component });
     }
   }
 

@@ -104,6 +104,18 @@ describe('LogInPage', () => {
     expect(button('Sign In').disabled).toBe(!row.enabled);
   });
 
+  it('coming back to the screen hides the notes of fields that were left but never typed in', async () => {
+    // The screen focuses the e-mail field; a tap on "Forgot Password" then takes the focus out.
+    form().controls['email'].markAsTouched();
+    await type('password', '123');
+    await render();
+    expect(notes()).toEqual(['Email is required', 'Password must contain at least 6 characters']);
+
+    page.ionViewWillEnter();
+    await render();
+    expect(notes()).toEqual(['Password must contain at least 6 characters']);
+  });
+
   it('shows only "Password is required" when a typed password is cleared', async () => {
     await type('password', 'abc');
     expect(notes()).toEqual(['Password must contain at least 6 characters']);

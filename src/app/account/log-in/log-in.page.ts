@@ -1,4 +1,5 @@
 import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { NgForm } from '@angular/forms';
 import { IonInput, NavController } from '@ionic/angular';
 import { AuthService } from '../../services/api/auth.service';
 import { LoginModel } from '../../services/models';
@@ -18,6 +19,7 @@ export class LogInPage implements OnInit {
   private readonly toast = inject(ToastService);
 
   @ViewChild('emailInput') emailInput?: IonInput;
+  @ViewChild('loginForm') loginForm?: NgForm;
 
   credentials = new LoginModel();
   hidePassword = true;
@@ -26,6 +28,16 @@ export class LogInPage implements OnInit {
   ngOnInit(): void {
     // Whatever the shell showed before, this screen is the signed-out side.
     this.authService.authStatusHasChanged(false);
+  }
+
+  /**
+   * Leaving for "Forgot Password" takes the focus out of the field this screen focused
+   * itself; on return an untyped field has no reason to show its notes.
+   */
+  ionViewWillEnter(): void {
+    for (const control of Object.values(this.loginForm?.controls ?? {})) {
+      if (control.pristine) control.markAsUntouched();
+    }
   }
 
   ionViewDidEnter(): void {

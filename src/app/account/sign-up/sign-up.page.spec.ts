@@ -90,8 +90,8 @@ describe('SignUpPage', () => {
   const goodStepTwo = {
     email: 'grace@example.com',
     phone: '0831112222',
-    password: 'secret1',
-    password_confirmation: 'secret1',
+    password: 'secret12',
+    password_confirmation: 'secret12',
   };
 
   async function toStepTwo(): Promise<void> {
@@ -137,16 +137,28 @@ describe('SignUpPage', () => {
 
   it.each([
     { values: goodStepTwo, notes: [], enabled: true },
-    // The backend, not the phone, compares the two passwords.
-    { values: { ...goodStepTwo, password_confirmation: 'other12' }, notes: [], enabled: true },
+    // The backend refuses a new password under 8 characters: the screen says so first.
     {
-      values: { ...goodStepTwo, password_confirmation: 'short' },
-      notes: ['Confirm Password must contain at least 6 characters'],
+      values: { ...goodStepTwo, password: 'secret1', password_confirmation: 'secret1' },
+      notes: [
+        'Password must contain at least 8 characters',
+        'Confirm Password must contain at least 8 characters',
+      ],
       enabled: false,
     },
     {
-      values: { ...goodStepTwo, password: '12345' },
-      notes: ['Password must contain at least 6 characters'],
+      values: { ...goodStepTwo, password_confirmation: 'other123' },
+      notes: ['Passwords do not match'],
+      enabled: false,
+    },
+    {
+      values: { ...goodStepTwo, password_confirmation: 'short' },
+      notes: ['Confirm Password must contain at least 8 characters', 'Passwords do not match'],
+      enabled: false,
+    },
+    {
+      values: { ...goodStepTwo, password: '1234567' },
+      notes: ['Password must contain at least 8 characters', 'Passwords do not match'],
       enabled: false,
     },
     { values: { ...goodStepTwo, email: 'not an address' }, notes: [], enabled: true },
@@ -189,6 +201,20 @@ describe('SignUpPage', () => {
     expect(notes()).toEqual([]);
   });
 
+  it('judges the confirmation again when the password changes after it', async () => {
+    await toStepTwo();
+    await fillStepTwo(goodStepTwo);
+    expect(button('Sign Up').disabled).toBe(false);
+
+    await type('password', 'secret13');
+    expect(notes()).toEqual(['Passwords do not match']);
+    expect(button('Sign Up').disabled).toBe(true);
+
+    await type('password', 'secret12');
+    expect(notes()).toEqual([]);
+    expect(button('Sign Up').disabled).toBe(false);
+  });
+
   it('"Back" on step 1 leaves for the welcome screen backwards', async () => {
     await page.back();
     expect(nav.navigateBack).toHaveBeenCalledWith('/welcome');
@@ -210,14 +236,14 @@ describe('SignUpPage', () => {
   it('sends all six fields, stores the answer and enters the app at "/"', async () => {
     auth.signUp.mockResolvedValue(record);
     await toStepTwo();
-    await fillStepTwo({ ...goodStepTwo, password_confirmation: 'other12' });
+    await fillStepTwo(goodStepTwo);
     await page.signUp();
 
     expect(auth.signUp).toHaveBeenCalledWith({
       email: 'grace@example.com',
       phone: '0831112222',
-      password: 'secret1',
-      password_confirmation: 'other12',
+      password: 'secret12',
+      password_confirmation: 'secret12',
       first_name: 'Grace',
       last_name: 'Hopper',
     });

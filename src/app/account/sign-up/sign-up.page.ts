@@ -5,6 +5,7 @@ import { AuthService } from '../../services/api/auth.service';
 import { SignUpModel } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
+import { NEW_PASSWORD_MIN_LENGTH } from '../auth-frame/same-as.directive';
 
 @Component({
   selector: 'app-sign-up',
@@ -24,6 +25,13 @@ export class SignUpPage {
   formStep: 1 | 2 = 1;
   isSigningUp = false;
   hidePassword = true;
+  /**
+   * The backend's own rule for a new password, so the screen never promises what it refuses.
+   * Read when used: under the unit-test bundler a field initialiser can see the import as undefined.
+   */
+  get minLength(): number {
+    return NEW_PASSWORD_MIN_LENGTH;
+  }
 
   ionViewDidEnter(): void {
     void this.firstNameInput?.setFocus();

@@ -58,6 +58,7 @@ describe.each(sheets)('%s', (_name, component, operation, title) => {
   it('fetches the text under the overlay and renders it with its formatting, never its script', async () => {
     initialize[operation].mockImplementation(async () => {
       steps.push('fetch');
+      // Whether a browser would run these is checked in a real one (e2e/shell.spec.ts): jsdom runs neither.
       return '<h2>Stay</h2><ul><li style="color: teal">One</li></ul><a href="https://x.test">x</a><script>window.ran = 1</script><img src="x" onerror="window.ran = 1">';
     });
     const fixture = await open();
@@ -69,7 +70,6 @@ describe.each(sheets)('%s', (_name, component, operation, title) => {
     expect(text.querySelector('a')?.getAttribute('href')).toBe('https://x.test');
     expect(text.querySelector('script')).toBeNull();
     expect(text.querySelector('img')?.hasAttribute('onerror')).toBe(false);
-    expect((window as { ran?: number }).ran).toBeUndefined();
   });
 
   it('fetches afresh on every opening', async () => {

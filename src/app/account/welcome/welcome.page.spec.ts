@@ -11,12 +11,14 @@ import { WelcomePageModule } from './welcome.module';
 describe('WelcomePage', () => {
   let fixture: ComponentFixture<WelcomePage>;
   const initialize = { getWelcomeText: vi.fn() };
-  const modal = { present: vi.fn() };
+  let close: () => void;
+  const modal = { present: vi.fn(), onDidDismiss: vi.fn() };
   const modals = { create: vi.fn(), dismiss: vi.fn() };
 
   beforeEach(async () => {
     vi.clearAllMocks();
     modals.create.mockResolvedValue(modal);
+    modal.onDidDismiss.mockImplementation(() => new Promise((resolve) => (close = () => resolve({}))));
     await TestBed.configureTestingModule({
       imports: [WelcomePageModule],
       providers: [
@@ -85,7 +87,11 @@ describe('WelcomePage', () => {
   it('opens the sheet with the text fetched once, however often it is opened', async () => {
     initialize.getWelcomeText.mockResolvedValue('<p>Hello</p>');
     const page = await open();
-    await page.openMoreInfoModal();
+    // A double tap opens one sheet; once it is closed the next tap opens another.
+    await Promise.all([page.openMoreInfoModal(), page.openMoreInfoModal()]);
+    expect(modals.create).toHaveBeenCalledTimes(1);
+    close();
+    await new Promise((resolve) => setTimeout(resolve));
     await page.openMoreInfoModal();
     expect(initialize.getWelcomeText).toHaveBeenCalledTimes(1);
     expect(modals.create).toHaveBeenCalledTimes(2);

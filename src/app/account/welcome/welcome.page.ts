@@ -1,7 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { InitializeService } from '../../services/api/initialize.service';
-import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { presentSheet } from '../../shell/sheet-options';
 import { MoreInfoModal } from './more-info.modal';
 
 @Component({
@@ -27,11 +27,9 @@ export class WelcomePage implements OnInit {
   }
 
   async openMoreInfoModal(): Promise<void> {
-    const modal = await this.modalController.create({
+    await presentSheet(this.modalController, {
       component: MoreInfoModal,
       componentProps: { welcomeText: this.welcomeText },
-      ...SHEET_OPTIONS,
     });
-    await modal.present();
   }
 }

@@ -176,19 +176,19 @@ describe('CalendarPage', () => {
       expect(events).toEqual(['show Finding you the best rate', 'getRooms', 'navigated', 'hide']);
     });
 
+    const refusal = new HttpErrorResponse({
+      status: 422,
+      error: { errors: { promo_code: 'This promo code is not valid.' } },
+    });
+    // Each row names the failure the toast must be handed.
     it.each([
+      ['the backend refuses the query', () => Promise.reject(refusal), refusal],
       [
-        'the backend refuses the query',
-        () =>
-          Promise.reject(
-            new HttpErrorResponse({
-              status: 422,
-              error: { errors: { promo_code: 'This promo code is not valid.' } },
-            }),
-          ),
+        'the answer holds no rooms list',
+        () => Promise.resolve({} as RoomsAnswer),
+        new Error('The rooms answer holds no list of rooms'),
       ],
-      ['the answer holds no rooms list', () => Promise.resolve({} as RoomsAnswer)],
-    ])('keeps the stay written and the earlier rooms when %s', async (_case, getRooms) => {
+    ])('keeps the stay written and the earlier rooms when %s', async (_case, getRooms, failure) => {
       const { page, booking, hotels, toast, nav, events } = pageWith(getRooms);
       const earlier = [{ ...ROOM, id: 5 }];
       hotels.rooms = earlier;
@@ -200,11 +200,7 @@ describe('CalendarPage', () => {
       expect(booking.dates).toEqual({ check_in: '2027-03-27', check_out: '2027-03-29' });
       expect(booking.nightsCount).toBe(2);
       expect(hotels.rooms).toBe(earlier);
-      expect(toast.showResponseError).toHaveBeenCalledOnce();
-      const failure = (toast.showResponseError.mock.calls[0] as unknown[])[0];
-      if (failure instanceof HttpErrorResponse) {
-        expect(failure.error.errors.promo_code).toBe('This promo code is not valid.');
-      }
+      expect(toast.showResponseError).toHaveBeenCalledExactlyOnceWith(failure);
       expect(nav.navigateForward).not.toHaveBeenCalled();
       expect(events.at(-1)).toBe('hide');
       // The guest stays on the calendar with the same range.

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { BookingService } from '../../services/api/booking.service';
 import { CityService } from '../../services/api/city.service';
@@ -8,6 +9,7 @@ import { Account } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
 import { GuestsPage } from './guests.page';
+import { GuestsPageModule } from './guests.module';
 
 const ACCOUNT: Account = {
   first_name: 'Thandi',
@@ -16,11 +18,13 @@ const ACCOUNT: Account = {
   phone: '',
 };
 
-async function setUp(account: Account | undefined = ACCOUNT) {
+function configure(account: Account | undefined) {
   const toast = { show: vi.fn(async () => undefined) };
-  const nav = { navigateForward: vi.fn(async () => true) };
+  const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
+    imports: [GuestsPageModule],
     providers: [
+      provideRouter([]),
       BookingService,
       { provide: HttpClient, useValue: {} },
       { provide: CityService, useValue: { selectedCity: { id: 7 } } },
@@ -30,6 +34,11 @@ async function setUp(account: Account | undefined = ACCOUNT) {
       { provide: NavController, useValue: nav },
     ],
   });
+  return { toast, nav };
+}
+
+async function setUp(account: Account | undefined = ACCOUNT) {
+  const { toast, nav } = configure(account);
   const page = TestBed.runInInjectionContext(() => new GuestsPage());
   await page.ngOnInit();
   return { page, toast, nav, booking: TestBed.inject(BookingService) };
@@ -40,6 +49,41 @@ function slide(page: GuestsPage, count: number) {
   page.guestsCount = count;
   page.updateGuests();
 }
+
+/** The screen as drawn, after the account arrived. */
+async function rendered() {
+  configure(ACCOUNT);
+  const fixture = TestBed.createComponent(GuestsPage);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  fixture.detectChanges();
+  return { fixture, page: fixture.componentInstance, host: fixture.nativeElement as HTMLElement };
+}
+
+describe('GuestsPage as drawn', () => {
+  it("gives name suggestions to the booker's row only", async () => {
+    const { fixture, page, host } = await rendered();
+    page.guestsCount = 3;
+    page.updateGuests();
+    fixture.detectChanges();
+    const hints = [...host.querySelectorAll<HTMLElement & { autocomplete: string }>('.guests ion-input')].map(
+      (input) => input.autocomplete,
+    );
+    expect(hints).toEqual(['given-name', 'family-name', 'off', 'off', 'off', 'off']);
+  });
+
+  it('shows the chosen number of children beside the slider', async () => {
+    const { fixture, page, host } = await rendered();
+    const count = () => host.querySelector('output.wizard-count')?.textContent?.trim();
+    expect(count()).toBe('0');
+    page.childrenCount = 3;
+    fixture.detectChanges();
+    expect(count()).toBe('3');
+    expect(host.querySelector('output.wizard-count')?.getAttribute('for')).toBe(
+      host.querySelector('ion-range[aria-label="Children"]')?.id,
+    );
+  });
+});
 
 const names = (page: GuestsPage) => page.guests.map((g) => [g.first_name, g.last_name, g.is_booker]);
 

@@ -39,7 +39,9 @@ function setUp(getCities: () => Promise<City[]> = async () => cities) {
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const toast = { showResponseError: vi.fn(async () => undefined) };
   const nav = { navigateForward: vi.fn(async () => true) };
-  const sheet = { present: vi.fn(async () => undefined) };
+  let close!: () => void;
+  const dismissed = new Promise<unknown>((resolve) => (close = () => resolve({})));
+  const sheet = { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed };
   const modals = { create: vi.fn(async () => sheet) };
   const browserWindow = { show: vi.fn(), close: vi.fn(), on: vi.fn() };
   const browser = { create: vi.fn((_url: string, _target?: string, _options?: string) => browserWindow) };
@@ -68,6 +70,7 @@ function setUp(getCities: () => Promise<City[]> = async () => cities) {
     nav,
     modals,
     sheet,
+    close,
     browser,
     browserWindow,
   };
@@ -91,6 +94,14 @@ describe('HomePage', () => {
     expect(tiles[1].style.backgroundImage).toBe('');
     expect(parts.loading.show).toHaveBeenCalledTimes(1);
     expect(parts.loading.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a picture whose address holds a space, a quote or a parenthesis', async () => {
+    const address = '/media/cities/cape "town" (1).jpg';
+    const parts = setUp(async () => [{ ...cities[0], image: address }]);
+    const element = await rendered(parts);
+    const tile = element.querySelector<HTMLButtonElement>('.city-tile')!;
+    expect(tile.style.backgroundImage).toBe(`url("/media/cities/cape \\"town\\" (1).jpg")`);
   });
 
   it('a tap on a tile selects that city', async () => {
@@ -155,12 +166,10 @@ describe('HomePage', () => {
     expect(parts.browserWindow.show).toHaveBeenCalledTimes(1);
   });
 
-  it('the deals page is the default and ends in /offers; the investment page is a root page', () => {
+  it('the deals page is the default', () => {
     const parts = setUp();
     parts.page.openLinkInAppBrowser();
     expect(parts.browser.create.mock.calls[0][0]).toBe(outsideServices.dealsSiteUrl);
-    expect(new URL(outsideServices.dealsSiteUrl).pathname).toBe('/offers');
-    expect(new URL(outsideServices.investmentSiteUrl).pathname).toBe('/');
   });
 
   it('My Bookings opens the bookings sheet with the standard settings and passes nothing', async () => {
@@ -171,6 +180,24 @@ describe('HomePage', () => {
       ...SHEET_OPTIONS,
     });
     expect(parts.sheet.present).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap on My Bookings opens one sheet, and a tap after it closed opens the next', async () => {
+    const parts = setUp();
+    const element = await rendered(parts);
+    const bookings = element.querySelectorAll<HTMLButtonElement>('ion-footer button')[1];
+
+    bookings.click();
+    bookings.click();
+    await vi.waitFor(() => expect(parts.sheet.present).toHaveBeenCalledTimes(1));
+    await parts.page.openMyBookingModal();
+    expect(parts.modals.create).toHaveBeenCalledTimes(1);
+
+    parts.close();
+    await vi.waitFor(async () => {
+      await parts.page.openMyBookingModal();
+      expect(parts.modals.create).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('each footer button does its own action, in the order Deals, My Bookings, Invest', async () => {

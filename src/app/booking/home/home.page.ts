@@ -9,9 +9,10 @@ import {
 import { BookingService } from '../../services/api/booking.service';
 import { CityService } from '../../services/api/city.service';
 import { LoadingService } from '../../services/loading.service';
+import { cssUrl } from '../../services/css-url';
 import { City } from '../../services/models';
 import { ToastService } from '../../services/toast.service';
-import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { presentSheet } from '../../shell/sheet-options';
 import { BookingsModal } from '../my-bookings/bookings.modal';
 
 /** The cities to book in, and the deals, bookings and investment shortcuts. */
@@ -49,6 +50,10 @@ export class HomePage implements OnInit {
     }
   }
 
+  protected picture(address: string | null | undefined): string | null {
+    return cssUrl(address);
+  }
+
   /** A city tap starts a new pass: the answers of an earlier one are forgotten. */
   async selectCity(city: City): Promise<void> {
     this.bookingService.resetWizard();
@@ -57,8 +62,7 @@ export class HomePage implements OnInit {
   }
 
   async openMyBookingModal(): Promise<void> {
-    const modal = await this.modalController.create({ component: BookingsModal, ...SHEET_OPTIONS });
-    await modal.present();
+    await presentSheet(this.modalController, { component: BookingsModal });
   }
 
   /** true: the deals page; false: the investment site. */

@@ -32,7 +32,7 @@ function setUp(...args: [selectedCity?: City]) {
   const cityService = { selectedCity };
   const hotelService = { selectedHotel: undefined as Hotel | undefined };
   const nav = { navigateForward: vi.fn(async () => true) };
-  const sheet = { present: vi.fn(async () => undefined) };
+  const sheet = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
   const modals = { create: vi.fn(async (_options: object) => sheet) };
   TestBed.configureTestingModule({
     imports: [IonicModule],
@@ -71,6 +71,17 @@ describe('HotelsPage', () => {
     expect(tiles[1].querySelector('.hotel-tile__select')?.getAttribute('aria-disabled')).toBe('true');
   });
 
+  it('hands each tile its picture as one quoted CSS address, also with spaces or parentheses', () => {
+    const { tiles } = setUp({
+      ...city,
+      hotels: [{ ...open, image: '/media/hotels/the harbour (1).svg' }, closed],
+    });
+    expect(tiles[0].style.getPropertyValue('--tile-picture')).toBe(
+      'url("/media/hotels/the harbour (1).svg")',
+    );
+    expect(tiles[1].style.getPropertyValue('--tile-picture')).toBe('');
+  });
+
   it('a tap on an open hotel selects it and opens its guests step under the selected city', async () => {
     const { tiles, hotelService, nav } = setUp();
     tiles[0].querySelector<HTMLButtonElement>('.hotel-tile__select')!.click();
@@ -88,6 +99,16 @@ describe('HotelsPage', () => {
     await page.selectHotel(hotel);
     expect(hotelService.selectedHotel).toBeUndefined();
     expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('a double tap on a map button opens one map sheet', async () => {
+    const { tiles, modals, sheet } = setUp();
+    const button = tiles[0].querySelector<HTMLElement>('.hotel-tile__map')!;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(sheet.present).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(modals.create).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -2,8 +2,9 @@ import { Component, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
 import { CityService } from '../../services/api/city.service';
 import { HotelService } from '../../services/api/hotel.service';
+import { cssUrl } from '../../services/css-url';
 import { Hotel } from '../../services/models';
-import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { presentSheet } from '../../shell/sheet-options';
 import { MapModal } from './map.modal';
 
 /** The hotels of the selected city; closed ones are shown but cannot be chosen. */
@@ -21,6 +22,10 @@ export class HotelsPage {
 
   protected readonly city = this.cityService.selectedCity;
   readonly hotels: Hotel[] = this.city?.hotels ?? [];
+
+  protected picture(address: string | null | undefined): string | null {
+    return cssUrl(address);
+  }
 
   /** Anything but null counts as closed, also a record that lacks the member. */
   protected isClosed(hotel: Hotel): boolean {
@@ -44,11 +49,6 @@ export class HotelsPage {
   async openMap(event: Event, hotel: Hotel): Promise<void> {
     // The button sits on the tile: its tap must never choose the hotel.
     event.stopPropagation();
-    const modal = await this.modalController.create({
-      component: MapModal,
-      componentProps: { hotel },
-      ...SHEET_OPTIONS,
-    });
-    await modal.present();
+    await presentSheet(this.modalController, { component: MapModal, componentProps: { hotel } });
   }
 }

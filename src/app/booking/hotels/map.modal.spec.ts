@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { MapOptions, Maps } from '../../platform/maps/maps';
 import { Hotel } from '../../services/models';
-import { MapModal, readCoordinate } from './map.modal';
+import { MapModal, mapsLink, readCoordinate } from './map.modal';
 
 const hotel: Hotel = {
   id: 3,
@@ -83,6 +83,27 @@ describe('MapModal', () => {
     expect(facts).toEqual([shown.address, `${shown.latitude}, ${shown.longitude}`]);
   });
 
+  it.each([
+    ['under a drawn map', new FakeMaps(true), hotel],
+    ['in the plain view without a key', new FakeMaps(false), hotel],
+  ])('offers "Open in Maps" at the hotel\'s coordinates %s', async (_case, maps, shown) => {
+    const { element } = await open(maps, shown);
+    const link = [...element.querySelectorAll<HTMLElement & { href?: string }>('ion-footer ion-button')].find(
+      (b) => b.textContent?.trim() === 'Open in Maps',
+    );
+    expect(link?.href).toBe('https://www.google.com/maps/search/?api=1&query=-33.9066%2C18.4197');
+    expect(link?.getAttribute('target')).toBe('_blank');
+  });
+
+  it('offers "Open in Maps" at the address when the coordinates are unusable, and none without either', async () => {
+    const first = await open(new FakeMaps(true), { ...hotel, latitude: 'unknown' });
+    expect(first.sheet.openInMaps).toBe(mapsLink(undefined, hotel.address));
+    expect(first.element.querySelector('ion-footer')).not.toBeNull();
+    TestBed.resetTestingModule();
+    const second = await open(new FakeMaps(true), { ...hotel, latitude: '', address: ' ' });
+    expect(second.element.querySelector('ion-footer')).toBeNull();
+  });
+
   it('falls back to the plain view when the library cannot draw', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { fixture, element } = await open(new FakeMaps(true, new Error('offline')));
@@ -98,6 +119,26 @@ describe('MapModal', () => {
     expect(element.querySelector('ion-title')?.textContent).toBe('');
     await sheet.dismiss();
     expect(modal.dismiss).toHaveBeenCalledExactlyOnceWith();
+  });
+});
+
+describe('mapsLink', () => {
+  it.each([
+    [
+      { lat: -33.9066, lng: 18.4197 },
+      'x',
+      'https://www.google.com/maps/search/?api=1&query=-33.9066%2C18.4197',
+    ],
+    [
+      undefined,
+      '1 Dock Road, Cape Town',
+      'https://www.google.com/maps/search/?api=1&query=1%20Dock%20Road%2C%20Cape%20Town',
+    ],
+    [undefined, ' & ', 'https://www.google.com/maps/search/?api=1&query=%26'],
+    [undefined, '', undefined],
+    [undefined, null, undefined],
+  ])('%j at %j is %s', (centre, address, link) => {
+    expect(mapsLink(centre, address)).toBe(link);
   });
 });
 

@@ -12,6 +12,15 @@ export function readCoordinate(value: unknown): number | undefined {
   return Number.isFinite(number) ? number : undefined;
 }
 
+/**
+ * The maps page at a place (Google's cross-platform Maps URL): phones hand it to their maps
+ * app, a browser opens the web page. The coordinates when there are any, else the address.
+ */
+export function mapsLink(centre: MapCentre | undefined, address?: string | null): string | undefined {
+  const query = centre ? `${centre.lat},${centre.lng}` : address?.trim();
+  return query ? `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}` : undefined;
+}
+
 /** Where a hotel lies: a road map with one marker, or plain text when no map can be drawn. */
 @Component({
   selector: 'app-map-modal',
@@ -28,6 +37,8 @@ export class MapModal implements OnInit, AfterViewInit {
 
   /** False when there is no library or no usable centre: the sheet then shows the address. */
   mapShown = false;
+  /** "Open in Maps", with or without a drawn map; none when the hotel has neither place nor address. */
+  openInMaps?: string;
   private centre?: MapCentre;
 
   ngOnInit(): void {
@@ -35,6 +46,7 @@ export class MapModal implements OnInit, AfterViewInit {
     const lng = readCoordinate(this.hotel?.longitude);
     this.centre = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
     this.mapShown = this.centre !== undefined && this.maps.isAvailable();
+    this.openInMaps = mapsLink(this.centre, this.hotel?.address);
   }
 
   async ngAfterViewInit(): Promise<void> {

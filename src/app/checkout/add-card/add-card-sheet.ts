@@ -1,12 +1,12 @@
 import { ModalController } from '@ionic/angular';
 import { PaymentMethod } from '../../services/models';
-import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { presentSheet } from '../../shell/sheet-options';
 import { AddCardModal } from './add-card.modal';
 
 /** Opens the add-card sheet; resolves with the card it saved, or undefined once closed without one. */
 export async function addCardWithSheet(modalController: ModalController): Promise<PaymentMethod | undefined> {
-  const modal = await modalController.create({ component: AddCardModal, ...SHEET_OPTIONS });
-  await modal.present();
+  const modal = await presentSheet(modalController, { component: AddCardModal });
+  if (!modal) return undefined;
   const { data } = await modal.onDidDismiss<PaymentMethod>();
   return data;
 }

@@ -117,6 +117,25 @@ describe('AddCardModal', () => {
     });
   });
 
+  it('names every text field with a label that floats above what was typed, not a placeholder', () => {
+    const { fixture } = setUp();
+    fixture.detectChanges();
+    const inputs = fixture.debugElement.queryAll(By.css('ion-input')).map(
+      (d) =>
+        d.nativeElement as HTMLElement & {
+          label?: string;
+          labelPlacement?: string;
+          placeholder?: string;
+        },
+    );
+    expect(inputs.map((input) => [input.label, input.labelPlacement, input.placeholder])).toEqual([
+      ['Card Number', 'floating', undefined],
+      ['CVV', 'floating', undefined],
+      ['First Name', 'floating', undefined],
+      ['Last Name', 'floating', undefined],
+    ]);
+  });
+
   describe('pickers, with the clock at 30 November 2027', () => {
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['Date'] });

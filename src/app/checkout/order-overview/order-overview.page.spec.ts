@@ -101,6 +101,8 @@ function setUp(options: Options = {}) {
     getPaymentMethods: vi.fn(async () => ('stored' in options ? options.stored : [card])),
     getAccount: vi.fn(async () => ('account' in options ? options.account : account)),
     getCloudId: vi.fn(async () => 'cloud-7'),
+    savePaymentMethods: vi.fn(async () => undefined),
+    set: vi.fn(async () => undefined),
   };
   const loading = { show: vi.fn(async (_message?: string) => undefined), hide: vi.fn(async () => undefined) };
   const toast = { showResponseError: vi.fn(async () => undefined) };
@@ -112,7 +114,7 @@ function setUp(options: Options = {}) {
   const actionSheet = {
     create: vi.fn(async (o: (typeof sheets)[number]) => {
       sheets.push(o);
-      return { present: vi.fn(async () => undefined) };
+      return { present: vi.fn(async () => undefined), onDidDismiss: async () => ({}) };
     }),
   };
   let added: PaymentMethod | undefined;
@@ -313,7 +315,8 @@ describe('OrderOverviewPage', () => {
           .map((b) => b.text)
           .slice(0, 2),
       ).toEqual(['**** 4242, 12/2030', '**** 1111, 03/2031']);
-      expect(Object.keys(storage)).not.toContain('savePaymentMethods');
+      expect(storage.savePaymentMethods).not.toHaveBeenCalled();
+      expect(storage.set).not.toHaveBeenCalled();
     });
 
     it('an add-card sheet closed without a card changes nothing', async () => {
@@ -445,6 +448,12 @@ describe('OrderOverviewPage', () => {
       ['success in mixed case', 'https://paygate.test/Done/SUCCESS', 'Payment success. '],
       ['failure', 'https://paygate.test/Failure?x=1', 'Payment failed. '],
       ['the base URL without a marker', `${base}/payments/payGate/return/88`, null],
+      // The address is lower-cased before the base URL is looked for in it.
+      [
+        'the base URL in upper case without a marker',
+        `${base.toUpperCase()}/PAYMENTS/PAYGATE/RETURN/88`,
+        null,
+      ],
     ])('%s closes the browser and opens the status screen', async (_case, url, line) => {
       const { window, nav } = await paying();
       window.load(url);

@@ -26,6 +26,7 @@ import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
 import { addCardWithSheet } from '../add-card/add-card-sheet';
 import { buildPayGateForm } from './paygate-form';
+import { oncePerTap } from '../../shell/sheet-options';
 
 /**
  * The last wizard step: the chosen room and the amount due, then one booking and its
@@ -70,13 +71,16 @@ export class OrderOverviewPage implements OnInit {
   }
 
   async selectCard(): Promise<void> {
-    const sheet = await this.actionSheetController.create({
-      header: 'Select desired payment method',
-      backdropDismiss: true,
-      keyboardClose: true,
-      buttons: this.getCardButtons(),
+    await oncePerTap(this.actionSheetController, this, async () => {
+      const sheet = await this.actionSheetController.create({
+        header: 'Select desired payment method',
+        backdropDismiss: true,
+        keyboardClose: true,
+        buttons: this.getCardButtons(),
+      });
+      await sheet.present();
+      return sheet;
     });
-    await sheet.present();
   }
 
   getCardButtons(): ActionSheetButton[] {

@@ -32,7 +32,8 @@ function setUp(payments: Partial<Record<keyof PaymentService, unknown>> = {}, ad
   const alert = {
     create: vi.fn(async (options: AlertOptions) => {
       alerts.push(options);
-      return { present: vi.fn(async () => undefined) };
+      // On show until the test is over, as an alert nobody answered.
+      return { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
     }),
   };
   const service = {
@@ -113,6 +114,12 @@ describe('PaymentMethodsModal', () => {
     expect(prompt.buttons[0]).toEqual({ text: 'Cancel', role: 'cancel' });
     expect(service.removePaymentMethod).not.toHaveBeenCalled();
     expect(sheet.paymentMethods).toEqual([visa, master]);
+  });
+
+  it('a double tap on a card asks once', async () => {
+    const { sheet, alerts } = await opened();
+    await Promise.all([sheet.promptRemoveCard(visa), sheet.promptRemoveCard(visa)]);
+    expect(alerts).toHaveLength(1);
   });
 
   it('"Remove" removes the card on the backend and from the list', async () => {

@@ -6,6 +6,7 @@ import { PaymentMethod } from '../../services/models';
 import { ToastService } from '../../services/toast.service';
 import { isTrueLike } from '../../services/true-like';
 import { addCardWithSheet } from '../add-card/add-card-sheet';
+import { oncePerTap } from '../../shell/sheet-options';
 
 /**
  * The side menu's "Payment" sheet: the cards saved on the backend, loaded fresh on
@@ -44,22 +45,25 @@ export class PaymentMethodsModal implements OnInit {
   }
 
   async promptRemoveCard(card: PaymentMethod): Promise<void> {
-    const alert = await this.alertController.create({
-      header: 'Confirm remove',
-      subHeader: 'Are you sure you want to remove this card?',
-      message: `**** ${card.last_digits}`,
-      backdropDismiss: true,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Remove',
-          handler: () => {
-            void this.removeCard(card.id);
+    await oncePerTap(this.alertController, this, async () => {
+      const alert = await this.alertController.create({
+        header: 'Confirm remove',
+        subHeader: 'Are you sure you want to remove this card?',
+        message: `**** ${card.last_digits}`,
+        backdropDismiss: true,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Remove',
+            handler: () => {
+              void this.removeCard(card.id);
+            },
           },
-        },
-      ],
+        ],
+      });
+      await alert.present();
+      return alert;
     });
-    await alert.present();
   }
 
   async removeCard(id: number): Promise<void> {

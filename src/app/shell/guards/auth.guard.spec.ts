@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { AccountService } from '../../services/api/account.service';
 import { AuthService } from '../../services/api/auth.service';
+import { Account, LoginRecord } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
 import { AuthGuard } from './auth.guard';
 
@@ -10,13 +12,38 @@ describe('AuthGuard', () => {
   let finishWelcome: () => void;
   let heard: boolean[];
   let logOutFailure: Error | undefined;
+  let account: Account | undefined;
+  let stored: LoginRecord[];
+  type AccountAnswer = Omit<LoginRecord, 'token'>;
+  let fetchAccount: ReturnType<typeof vi.fn<() => Promise<AccountAnswer>>>;
+  const ACCOUNT: Account = {
+    first_name: 'Thandi',
+    last_name: 'Mokoena',
+    email: 'guest@corvane.test',
+    phone: '',
+  };
 
   beforeEach(() => {
     steps = [];
     heard = [];
     token = null;
     logOutFailure = undefined;
+    account = ACCOUNT;
+    stored = [];
+    fetchAccount = vi.fn(async (): Promise<AccountAnswer> => {
+      steps.push('fetch account');
+      return { account: ACCOUNT, companies: [{ id: 4, name: 'Acme' }], cloud_id: 'c-7' };
+    });
     const storage = {
+      getAccount: async () => {
+        steps.push('getAccount');
+        return account;
+      },
+      login: async (record: LoginRecord) => {
+        steps.push('login');
+        stored.push(record);
+        account = record.account;
+      },
       getToken: async () => {
         steps.push('getToken');
         return token;
@@ -48,6 +75,7 @@ describe('AuthGuard', () => {
         { provide: StorageService, useValue: storage },
         { provide: Router, useValue: router },
         { provide: AuthService, useValue: auth },
+        { provide: AccountService, useValue: { getAccount: () => fetchAccount() } },
       ],
     });
   });
@@ -59,7 +87,41 @@ describe('AuthGuard', () => {
     const allowed = await TestBed.inject(AuthGuard).canActivate();
     expect(allowed).toBe(true);
     expect(heard).toEqual([true]);
-    expect(steps).toEqual(['getToken', 'status true']);
+    expect(steps).toEqual(['getToken', 'getAccount', 'status true']);
+    expect(fetchAccount).not.toHaveBeenCalled();
+  });
+
+  it('with a token but no account record fetches the account, stores it with the token, then lets in', async () => {
+    token = 'kept-token';
+    account = undefined;
+    expect(await TestBed.inject(AuthGuard).canActivate()).toBe(true);
+    expect(steps).toEqual(['getToken', 'getAccount', 'fetch account', 'login', 'getAccount', 'status true']);
+    expect(stored).toEqual([
+      {
+        token: 'kept-token',
+        account: ACCOUNT,
+        companies: [{ id: 4, name: 'Acme' }],
+        cloud_id: 'c-7',
+      },
+    ]);
+    expect(heard).toEqual([true]);
+  });
+
+  it('with a token but no account record signs out when the account cannot be fetched', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    token = 'revoked-token';
+    account = undefined;
+    const refusal = new Error('401');
+    fetchAccount.mockRejectedValueOnce(refusal);
+    const answer = TestBed.inject(AuthGuard).canActivate();
+    await settle();
+    finishWelcome();
+    expect(await answer).toBe(false);
+    expect(steps).toEqual(['getToken', 'getAccount', 'logOut', 'navigate /welcome', 'navigated']);
+    expect(stored).toEqual([]);
+    expect(heard).toEqual([]);
+    expect(log).toHaveBeenCalledWith('Error reloading the account', refusal);
+    log.mockRestore();
   });
 
   it.each([[null], [''], [undefined]])(

@@ -37,6 +37,12 @@ describe('HotelHeader', () => {
     expect(picture?.style.backgroundImage).toContain('/media/hotels/waterfront.svg');
   });
 
+  it('keeps a picture whose address holds a space, a quote or a parenthesis', () => {
+    const { host } = render(hotel("/media/hotels/o'neil (2).svg"));
+    const picture = host.querySelector<HTMLElement>('.hotel-header__picture');
+    expect(picture?.style.backgroundImage).toBe(`url("/media/hotels/o'neil (2).svg")`);
+  });
+
   it('leaves the picture out for a hotel without one', () => {
     const { host } = render(hotel(''));
     expect(host.querySelector('.hotel-header__picture')).toBeNull();

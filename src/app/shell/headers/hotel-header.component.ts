@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { HotelService } from '../../services/api/hotel.service';
+import { cssUrl } from '../../services/css-url';
 import { Hotel } from '../../services/models';
 
 /** "Staying at" the selected hotel, taken once when the screen is made. */
@@ -11,4 +12,8 @@ import { Hotel } from '../../services/models';
 })
 export class HotelHeader {
   readonly hotel?: Hotel = inject(HotelService).selectedHotel;
+
+  protected picture(address: string | null | undefined): string | null {
+    return cssUrl(address);
+  }
 }

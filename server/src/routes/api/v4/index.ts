@@ -6,6 +6,7 @@ import companies from './companies';
 import hotels from './hotels';
 import bookings from './bookings';
 import payments from './payments';
+import account from './account';
 
 const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(auth, { prefix: '/auth' });
@@ -15,6 +16,7 @@ const api: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(hotels, { prefix: '/hotels' });
   await app.register(bookings, { prefix: '/bookings' });
   await app.register(payments, { prefix: '/payments' });
+  await app.register(account, { prefix: '/account' });
 };
 
 export default api;

@@ -43,12 +43,14 @@ describe('RoomCard', () => {
 
   beforeEach(() => {
     bookingService = { roomsCount: 2 };
-    modalController = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+    // Each sheet reports itself closed at once, so every settled tap may open the next one.
+    const sheet = () => ({ present: vi.fn(async () => undefined), onDidDismiss: async () => ({}) });
+    modalController = { create: vi.fn(async () => sheet()) };
     sheetOptions = undefined;
     actionSheetController = {
       create: vi.fn(async (options: ActionSheetOptions) => {
         sheetOptions = options;
-        return { present: vi.fn(async () => undefined) };
+        return sheet();
       }),
     };
     navController = { navigateForward: vi.fn(async () => true) };
@@ -159,6 +161,7 @@ describe('RoomCard', () => {
       const fixture = render(record);
       const host = fixture.nativeElement as HTMLElement;
       host.querySelector<HTMLElement>('.room-card__description')!.click();
+      await fixture.whenStable();
       host.querySelector<HTMLElement>('.room-card__explore-more')!.click();
       await fixture.whenStable();
       expect(modalController.create).toHaveBeenCalledTimes(2);
@@ -183,6 +186,24 @@ describe('RoomCard', () => {
       expect(sheetOptions).toBeDefined();
       return sheetOptions!;
     }
+
+    it('a double tap on "Book" or on the photos opens one sheet each', async () => {
+      const fixture = render(room());
+      const host = fixture.nativeElement as HTMLElement;
+      let closeAll!: () => void;
+      const open = new Promise<unknown>((resolve) => (closeAll = () => resolve({})));
+      const lasting = () => ({ present: vi.fn(async () => undefined), onDidDismiss: () => open });
+      actionSheetController.create.mockImplementation(async () => lasting());
+      modalController.create.mockImplementation(async () => lasting());
+      for (const selector of ['.room-card__book', '.room-card__thumbnail']) {
+        host.querySelector<HTMLElement>(selector)!.click();
+        host.querySelector<HTMLElement>(selector)!.click();
+      }
+      await fixture.whenStable();
+      expect(actionSheetController.create).toHaveBeenCalledTimes(1);
+      expect(modalController.create).toHaveBeenCalledTimes(1);
+      closeAll();
+    });
 
     it('offers every rate with its total, in list order, then Cancel', async () => {
       const options = await openSheet(room());

@@ -4,7 +4,7 @@ import { BookingService } from '../../../services/api/booking.service';
 import { CityService } from '../../../services/api/city.service';
 import { HotelService } from '../../../services/api/hotel.service';
 import { Rate, Room, RoomImage } from '../../../services/models';
-import { SHEET_OPTIONS } from '../../../shell/sheet-options';
+import { oncePerTap, presentSheet } from '../../../shell/sheet-options';
 import { RoomFacilitiesModal } from '../room-facilities/room-facilities.modal';
 import { RoomImagesModal } from '../room-images/room-images.modal';
 import { highestRateOf, lowestRateOf } from './room-rates';
@@ -40,35 +40,34 @@ export class RoomCard implements OnInit {
   }
 
   async showRoomPhotos(): Promise<void> {
-    const modal = await this.modalController.create({
+    await presentSheet(this.modalController, {
       component: RoomImagesModal,
       componentProps: { roomName: this.room.name, images: this.room.images },
-      ...SHEET_OPTIONS,
     });
-    await modal.present();
   }
 
   async showRoomFeatures(): Promise<void> {
-    const modal = await this.modalController.create({
+    await presentSheet(this.modalController, {
       component: RoomFacilitiesModal,
       componentProps: {
         roomName: this.room.name,
         facilities: this.room.facilities,
         roomDescription: this.room.description,
       },
-      ...SHEET_OPTIONS,
     });
-    await modal.present();
   }
 
   async selectRate(): Promise<void> {
-    const sheet = await this.actionSheetController.create({
-      header: 'Select your desired rate',
-      buttons: this.getRateButtons(),
-      backdropDismiss: true,
-      keyboardClose: true,
+    await oncePerTap(this.actionSheetController, this, async () => {
+      const sheet = await this.actionSheetController.create({
+        header: 'Select your desired rate',
+        buttons: this.getRateButtons(),
+        backdropDismiss: true,
+        keyboardClose: true,
+      });
+      await sheet.present();
+      return sheet;
     });
-    await sheet.present();
   }
 
   getRateButtons(): ActionSheetButton[] {

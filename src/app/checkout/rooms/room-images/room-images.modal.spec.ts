@@ -1,20 +1,22 @@
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
-import { Zoom } from 'swiper/modules';
+import { Pagination, Zoom } from 'swiper/modules';
 import { RoomImage } from '../../../services/models';
 import { RoomImagesModal } from './room-images.modal';
 import { SheetToolbar } from '../../../shell/headers/sheet-toolbar.component';
 
 // Stands in for Swiper's element: records the settings it holds when it is started.
 class GalleryStandIn extends HTMLElement {
-  static started: { modules: unknown; zoom: unknown; slides: number }[] = [];
+  static started: { modules: unknown; zoom: unknown; pagination: unknown; slides: number }[] = [];
   modules?: unknown;
   zoom?: unknown;
+  pagination?: unknown;
   initialize(): void {
     GalleryStandIn.started.push({
       modules: this.modules,
       zoom: this.zoom,
+      pagination: this.pagination,
       slides: this.querySelectorAll('swiper-slide').length,
     });
   }
@@ -62,13 +64,18 @@ describe('RoomImagesModal', () => {
     ]);
   });
 
-  it('starts the gallery once, with zoom from 1 to 5 and double-tap toggling already set', () => {
+  it('starts the gallery once, with zoom from 1 to 5, double-tap toggling and the pager already set', () => {
     const fixture = render({ roomName: 'Studio', images: images.slice(0, 1) });
     const gallery = (fixture.nativeElement as HTMLElement).querySelector('swiper-container')!;
     // Started by hand: the element must not start itself before the zoom module is in its settings.
     expect(gallery.getAttribute('init')).toBe('false');
     expect(GalleryStandIn.started).toEqual([
-      { modules: [Zoom], zoom: { minRatio: 1, maxRatio: 5, toggle: true }, slides: 1 },
+      {
+        modules: [Zoom, Pagination],
+        zoom: { minRatio: 1, maxRatio: 5, toggle: true },
+        pagination: { type: 'bullets' },
+        slides: 1,
+      },
     ]);
   });
 

@@ -1,0 +1,10 @@
+// The README's pictures (docs/screenshots/<name>.png) and the browser-test screenshot each is
+// copied from (e2e/screenshots/<shot>.png), with the test file that takes it.
+export const DOC_SCREENSHOTS = [
+  { name: 'welcome', shot: 'account-welcome', spec: 'e2e/account.spec.ts' },
+  { name: 'home', shot: 'home', spec: 'e2e/home.spec.ts' },
+  { name: 'calendar', shot: 'wizard-calendar', spec: 'e2e/wizard.spec.ts' },
+  { name: 'order-overview', shot: 'order-overview', spec: 'e2e/payment.spec.ts' },
+  { name: 'status-success', shot: 'booking-status-success', spec: 'e2e/booking-status.spec.ts' },
+  { name: 'status-failure', shot: 'booking-status-failure', spec: 'e2e/booking-status.spec.ts' },
+];
