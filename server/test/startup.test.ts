@@ -8,10 +8,11 @@ import { loadConfig } from '../src/config';
 
 const entry = join(import.meta.dirname, '..', 'src', 'server.ts');
 
-/** Starts the real server, waits for its three lines, answers them and stops it. */
+/** Starts the real server, waits for its start lines (two demo sign-ins with DEMO=1) and stops it. */
 function start(
   env: Record<string, string>,
 ): Promise<{ lines: string[]; url: string; stop: () => Promise<void> }> {
+  const demoLines = env['DEMO'] === '1' ? 2 : 0;
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { PATH: process.env['PATH'] ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -22,7 +23,10 @@ function start(
     const onData = (chunk: Buffer) => {
       out += chunk;
       const lines = out.split('\n').filter((l) => !l.startsWith('{'));
-      if (lines.filter((l) => l.startsWith('Demo sign-in:')).length === 2) {
+      if (
+        lines.some((l) => l.startsWith('Corvane backend listening')) &&
+        lines.filter((l) => l.startsWith('Demo sign-in:')).length === demoLines
+      ) {
         clearTimeout(timer);
         const url = /^Corvane backend listening on (http:\/\/\S+)$/.exec(lines[0]!)?.[1] ?? '';
         resolve({
@@ -47,7 +51,7 @@ describe('start-up', () => {
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   test('prints the address and both demo sign-ins; the generated password is kept and works', async () => {
-    const first = await start({ DATA_DIR: dataDir });
+    const first = await start({ DATA_DIR: dataDir, DEMO: '1' });
     let password: string;
     try {
       assert.match(first.lines[0]!, /^Corvane backend listening on http:\/\/127\.0\.0\.1:\d+$/);
@@ -70,14 +74,18 @@ describe('start-up', () => {
     } finally {
       await first.stop();
     }
-    const second = await start({ DATA_DIR: dataDir });
+    const second = await start({ DATA_DIR: dataDir, DEMO: '1' });
     await second.stop();
     assert.equal(second.lines[1], `Demo sign-in: guest@corvane.test / ${password}`);
 
-    // a DEMO_PASSWORD set later takes over, and is what gets printed
-    const third = await start({ DATA_DIR: dataDir, DEMO_PASSWORD: 'chosen-demo-pass' });
+    // a DEMO_PASSWORD set later takes over, and is never printed
+    const third = await start({ DATA_DIR: dataDir, DEMO: '1', DEMO_PASSWORD: 'chosen-demo-pass' });
     try {
-      assert.equal(third.lines[2], 'Demo sign-in: solo@corvane.test / chosen-demo-pass');
+      assert.equal(
+        third.lines[2],
+        'Demo sign-in: solo@corvane.test / (the password in DEMO_PASSWORD)',
+      );
+      assert.ok(!third.lines.join('\n').includes('chosen-demo-pass'));
       const res = await fetch(`${third.url}/api/v4/auth/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

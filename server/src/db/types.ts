@@ -170,6 +170,14 @@ export interface OutboxTable {
   created_at: string;
 }
 
+export interface RequestHitsTable {
+  id: Generated<number>;
+  key: string;
+  /** Epoch milliseconds. */
+  at: number;
+  weight: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -190,6 +198,7 @@ export interface Database {
   payment_methods: PaymentMethodsTable;
   payments: PaymentsTable;
   outbox: OutboxTable;
+  request_hits: RequestHitsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,0 +1,59 @@
+import fp from 'fastify-plugin';
+import helmet from '@fastify/helmet';
+
+// Where a real provider's payment page lives: the overlay frame and the card form go there.
+const PROVIDER_ORIGINS = ['https://secure.paygate.co.za', 'https://pay.ozow.com'];
+const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.googleapis.com'];
+
+/**
+ * Security headers for every answer. The policy is what the built app and the simulator pages need:
+ * Ionic and Angular set style attributes and style elements, pictures come as data: and blob:
+ * addresses, the web payment overlay frames a data: form page, and the Google Maps script only
+ * when the app was built with a maps key. Only the app's own origins may frame the simulator pages.
+ */
+export default fp(
+  async (app) => {
+    const config = app.config;
+    const maps = config.googleMapsCsp ? MAPS : [];
+    const appOrigins = config.corsOrigins.join(' ');
+    await app.register(helmet, {
+      global: true,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          baseUri: ["'self'"],
+          objectSrc: ["'none'"],
+          scriptSrc: ["'self'", ...maps],
+          // The build's stylesheet link switches itself on with this one handler (critical CSS inlining).
+          scriptSrcAttr: ["'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"],
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', ...maps],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", ...maps],
+          frameSrc: ["'self'", 'data:', ...PROVIDER_ORIGINS],
+          formAction: ["'self'", ...PROVIDER_ORIGINS],
+          frameAncestors: [
+            (req) => (req.url?.startsWith('/sim/') ? `'self' ${appOrigins}`.trim() : "'none'"),
+          ],
+        },
+      },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Only where the public address is HTTPS: a browser that saw it over plain HTTP would lock itself out.
+      hsts: config.publicUrl.startsWith('https://')
+        ? { maxAge: 365 * 86_400, includeSubDomains: false }
+        : false,
+      // The phone app (another origin) shows our pictures.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // Payment pages open in a window of the app and report back to it.
+      crossOriginOpenerPolicy: false,
+    });
+    // X-Frame-Options knows no list of origins; the simulator pages rely on frame-ancestors above.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.startsWith('/sim/')) reply.raw.removeHeader('x-frame-options');
+      return payload;
+    });
+  },
+  { name: 'helmet', dependencies: ['config'] },
+);
