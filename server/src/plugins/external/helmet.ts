@@ -5,11 +5,15 @@ import helmet from '@fastify/helmet';
 const PROVIDER_ORIGINS = ['https://secure.paygate.co.za', 'https://pay.ozow.com'];
 const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.googleapis.com'];
 
+/** Pages the app's payment overlay frames: the simulators and the payment return pages. */
+export const framedByApp = (url: string | undefined) =>
+  !!url && (url.startsWith('/sim/') || url.startsWith('/api/v4/payments/'));
+
 /**
  * Security headers for every answer. The policy is what the built app and the simulator pages need:
  * Ionic and Angular set style attributes and style elements, pictures come as data: and blob:
  * addresses, the web payment overlay frames a data: form page, and the Google Maps script only
- * when the app was built with a maps key. Only the app's own origins may frame the simulator pages.
+ * when the app was built with a maps key. Only the app's own origins may frame the payment pages.
  */
 export default fp(
   async (app) => {
@@ -34,7 +38,7 @@ export default fp(
           frameSrc: ["'self'", 'data:', ...PROVIDER_ORIGINS],
           formAction: ["'self'", ...PROVIDER_ORIGINS],
           frameAncestors: [
-            (req) => (req.url?.startsWith('/sim/') ? `'self' ${appOrigins}`.trim() : "'none'"),
+            (req) => (framedByApp(req.url) ? `'self' ${appOrigins}`.trim() : "'none'"),
           ],
         },
       },
@@ -49,9 +53,9 @@ export default fp(
       // Payment pages open in a window of the app and report back to it.
       crossOriginOpenerPolicy: false,
     });
-    // X-Frame-Options knows no list of origins; the simulator pages rely on frame-ancestors above.
+    // X-Frame-Options knows no list of origins; the framed pages rely on frame-ancestors above.
     app.addHook('onSend', async (request, reply, payload) => {
-      if (request.url.startsWith('/sim/')) reply.raw.removeHeader('x-frame-options');
+      if (framedByApp(request.url)) reply.raw.removeHeader('x-frame-options');
       return payload;
     });
   },
