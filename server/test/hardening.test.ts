@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
@@ -503,6 +504,17 @@ describe('security headers', () => {
       assert.equal(res.headers['strict-transport-security'], undefined, 'no HSTS over plain HTTP');
     }
   });
+  test('the policy allows the script of the PayGate form page the web app builds, by its hash', async () => {
+    const source = readFileSync(
+      join(import.meta.dirname, '..', '..', 'src', 'app', 'checkout', 'order-overview', 'paygate-form.ts'),
+      'utf8',
+    );
+    const script = /<script>(.*?)<\/script>/.exec(source)![1]!;
+    const hash = createHash('sha256').update(script).digest('base64');
+    const csp = String((await get('/')).headers['content-security-policy']);
+    assert.match(csp, new RegExp(`script-src [^;]*'sha256-${hash.replace(/[+/]/g, '\\$&')}'`));
+  });
+
   test('simulator pages may be framed by the app’s origins only', async () => {
     const res = await get('/sim/paygate/nope');
     const csp = String(res.headers['content-security-policy']);

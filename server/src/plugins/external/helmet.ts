@@ -1,9 +1,12 @@
 import fp from 'fastify-plugin';
 import helmet from '@fastify/helmet';
 
-// Where a real provider's payment page lives: the overlay frame and the card form go there.
+// Where a real provider's payment page lives: the overlay's card form posts there.
 const PROVIDER_ORIGINS = ['https://secure.paygate.co.za', 'https://pay.ozow.com'];
 const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https://*.googleapis.com'];
+
+/** SHA-256 of the script of the PayGate form page the web app builds. */
+const PAYGATE_FORM_SCRIPT = 'yWN2haXrTYxSf3Ew7+wQTo5KNQlV7KPr099ASX5TvYo=';
 
 /** Pages the app's payment overlay frames: the simulators and the payment return pages. */
 export const framedByApp = (url: string | undefined) =>
@@ -28,14 +31,17 @@ export default fp(
           defaultSrc: ["'self'"],
           baseUri: ["'self'"],
           objectSrc: ["'none'"],
-          scriptSrc: ["'self'", ...maps],
+          // The web payment overlay's data: form page inherits this policy; its one script posts the form
+          // (src/app/checkout/order-overview/paygate-form.ts).
+          scriptSrc: ["'self'", `'sha256-${PAYGATE_FORM_SCRIPT}'`, ...maps],
           // The build's stylesheet link switches itself on with this one handler (critical CSS inlining).
           scriptSrcAttr: ["'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"],
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'blob:', ...maps],
           fontSrc: ["'self'", 'data:'],
           connectSrc: ["'self'", ...maps],
-          frameSrc: ["'self'", 'data:', ...PROVIDER_ORIGINS],
+          // The web in-app browser overlay shows the group's sites (events, deals) and the payment pages.
+          frameSrc: ["'self'", 'data:', 'https:'],
           formAction: ["'self'", ...PROVIDER_ORIGINS],
           frameAncestors: [
             (req) => (framedByApp(req.url) ? `'self' ${appOrigins}`.trim() : "'none'"),
