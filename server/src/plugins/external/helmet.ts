@@ -43,9 +43,7 @@ export default fp(
           // The web in-app browser overlay shows the group's sites (events, deals) and the payment pages.
           frameSrc: ["'self'", 'data:', 'https:'],
           formAction: ["'self'", ...PROVIDER_ORIGINS],
-          frameAncestors: [
-            (req) => (framedByApp(req.url) ? `'self' ${appOrigins}`.trim() : "'none'"),
-          ],
+          frameAncestors: [(req) => (framedByApp(req.url) ? `'self' ${appOrigins}`.trim() : "'none'")],
         },
       },
       frameguard: { action: 'deny' },
