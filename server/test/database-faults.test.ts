@@ -212,3 +212,41 @@ describe('limits shared by the instances', () => {
     }
   });
 });
+
+test('instances sweeping one database at the same time release each run-out hold once', async () => {
+  const t = await testInstances(3);
+  try {
+    const apps = t.apps.map((a) => a.app);
+    const hotelId = await hotelIdOf(apps[0]!, 'corvane-waterfront');
+    const token = await signIn(apps[0]!, SOLO_GUEST.email);
+    const stays = [60, 63, 66].map((from): Stay => ({
+      hotelId,
+      checkIn: dateFrom(t.clock.now, from),
+      checkOut: dateFrom(t.clock.now, from + 2),
+    }));
+    const rooms = (await getRooms(apps[0]!, token, stays[0]!)).json().rooms;
+    for (const [i, stay] of stays.entries()) {
+      const res = await initializeBooking(apps[i]!, token, bookingBody(stay, rooms[0], rooms[0].rates[0]));
+      assert.equal(res.statusCode, 201, res.body);
+    }
+    const tokensBefore = (await apps[0]!.db.selectFrom('auth_tokens').select('id').execute()).length;
+    t.clock.now = new Date(t.clock.now.getTime() + 31 * 86_400_000);
+    const results = await Promise.all(apps.flatMap((app) => [app.sweeper.run(), app.sweeper.run()]));
+    assert.equal(
+      results.reduce((sum, r) => sum + r.tokens, 0),
+      tokensBefore,
+      'each expired token deleted once in all',
+    );
+    const nights = await apps[0]!.db
+      .selectFrom('room_nights')
+      .select(['night', 'booked_count'])
+      .where('room_type_id', '=', rooms[0].id)
+      .where('night', '>=', stays[0]!.checkIn)
+      .execute();
+    for (const n of nights) assert.equal(Number(n.booked_count), 0, `${n.night} given back exactly once`);
+    const held = await apps[0]!.db.selectFrom('bookings').select('id').where('status', '=', 'held').execute();
+    assert.deepEqual(held, []);
+  } finally {
+    await t.close();
+  }
+});

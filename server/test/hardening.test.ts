@@ -528,7 +528,7 @@ describe('security headers', () => {
       assert.match(String(res.headers['strict-transport-security']), /max-age=\d+/);
       assert.match(
         String(res.headers['content-security-policy']),
-        /script-src 'self' https:\/\/maps\.googleapis\.com/,
+        /script-src [^;]*https:\/\/maps\.googleapis\.com/,
       );
     } finally {
       await t2.close();

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
@@ -278,7 +278,7 @@ describe('AppComponent', () => {
 
   describe('signOut', () => {
     /** Answers the revoke request once it is sent, noting when; `answer` stands for the server. */
-    async function revoke(answer: (req: ReturnType<HttpTestingController['expectOne']>) => void) {
+    async function revoke(answer: (req: TestRequest) => void) {
       const http = TestBed.inject(HttpTestingController);
       const req = await vi.waitFor(() => http.expectOne('/auth/logout'), { timeout: 1000 });
       expect(req.request.method).toBe('POST');
@@ -334,11 +334,14 @@ describe('AppComponent', () => {
     });
 
     it.each([
-      ['the phone is offline', (req: any) => req.error(new ProgressEvent('error'), { status: 0 })],
-      ['the server fails', (req: any) => req.flush({ errors: {} }, { status: 500, statusText: 'Error' })],
+      ['the phone is offline', (req: TestRequest) => req.error(new ProgressEvent('error'), { status: 0 })],
+      [
+        'the server fails',
+        (req: TestRequest) => req.flush({ errors: {} }, { status: 500, statusText: 'Error' }),
+      ],
       [
         'the token is already gone',
-        (req: any) => req.flush({ errors: {} }, { status: 401, statusText: 'No' }),
+        (req: TestRequest) => req.flush({ errors: {} }, { status: 401, statusText: 'No' }),
       ],
     ])('still empties the store and shows the welcome screen when %s', async (_what, answer) => {
       storage.values = { account, token: 'x' };
