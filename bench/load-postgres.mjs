@@ -138,8 +138,11 @@ class Run {
         DATA_DIR: dataDir,
         DATABASE_URL: this.databaseUrl,
         ...this.secrets,
-        // every guest of the run comes from loopback: the per-client limit of the auth routes is raised
+        DEMO: '1',
+        // every guest of the run comes from loopback: the per-client limits are raised
         AUTH_RATE_LIMIT: '100000',
+        BOOKING_CLIENT_RATE_LIMIT: '1000000',
+        ROOMS_CLIENT_RATE_LIMIT: '1000000',
         LOG_LEVEL: 'warn',
       },
       `instance ${i}`,

@@ -27,12 +27,25 @@ function run(opts) {
   });
 }
 
+const unlimited = Object.fromEntries(
+  [
+    'BOOKING_RATE_LIMIT',
+    'BOOKING_CLIENT_RATE_LIMIT',
+    'ROOMS_RATE_LIMIT',
+    'ROOMS_CLIENT_RATE_LIMIT',
+    'HOLD_LIMIT_BOOKINGS',
+    'HOLD_LIMIT_ROOMS',
+  ].map((k) => [k, '1000']),
+);
 const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
 const backend = await spawnBackend({
   ...process.env,
   DATA_DIR: dataDir,
+  DEMO: '1',
   DEMO_PASSWORD: password,
   SEED_BENCH: '1',
+  // one guest from loopback drives every request: the per-guest and per-client limits are lifted
+  ...unlimited,
   LOG_LEVEL: 'warn',
   PUBLIC_URL: '',
 });

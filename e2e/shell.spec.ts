@@ -162,9 +162,15 @@ test('sign-out returns to the welcome screen with nothing of the guest left in t
   expect(before['_ionickv']).toEqual(expect.arrayContaining(['account', 'cloud_id', 'companies']));
 
   const menu = await openMenu(page);
+  const revoke = page.waitForRequest((r) => r.url().endsWith('/api/v4/auth/logout'));
   await control(menu, 'Sign Out').click();
+  const authorization = (await revoke).headers()['authorization'];
+  expect(authorization).toMatch(/^Bearer \S+$/);
   await expect(page).toHaveURL(/\/welcome$/);
   await screenSettled(page, 'app-welcome');
+  // The token the app held no longer works on the server.
+  const old = await page.request.get('/api/v4/bookings/getBookings', { headers: { authorization } });
+  expect(old.status()).toBe(401);
   await expect(page.locator('ion-menu')).not.toHaveClass(/menu-enabled/);
   await expect(page.locator('ion-menu .menu-name')).toHaveCount(0);
 
@@ -176,4 +182,19 @@ test('sign-out returns to the welcome screen with nothing of the guest left in t
   // Signed out for good: the home address leads back to the welcome screen.
   await page.goto('/cities');
   await expect(page).toHaveURL(/\/welcome$/);
+});
+
+test('sign-out completes on a phone that is offline', async ({ page, context }) => {
+  await signIn(page);
+  const menu = await openMenu(page);
+  await context.setOffline(true);
+  try {
+    await control(menu, 'Sign Out').click();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await screenSettled(page, 'app-welcome');
+    const after = await storedKeys(page);
+    expect(after['secrets'] ?? []).toEqual([]);
+  } finally {
+    await context.setOffline(false);
+  }
 });

@@ -32,7 +32,8 @@ const openUrl = (process.env.PUBLIC_URL || origin).replace(/\/+$/, '') + '/';
 const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
   cwd: repoRoot,
   stdio: 'inherit',
-  env: { ...process.env, APP_DIR: process.env.APP_DIR || appDir },
+  // The demo guests make the local run usable at once; a deployment leaves DEMO unset.
+  env: { ...process.env, DEMO: process.env.DEMO ?? '1', APP_DIR: process.env.APP_DIR || appDir },
 });
 
 let stopping = false;

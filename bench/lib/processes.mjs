@@ -47,11 +47,16 @@ export async function startBackend({ root, dataDir, appDir, password, publicUrl 
       PUBLIC_URL: publicUrl,
       DATA_DIR: dataDir,
       APP_DIR: appDir,
+      DEMO: '1',
       DEMO_PASSWORD: password,
       SEED_BENCH: '1',
       LOG_LEVEL: 'warn',
-      // every run signs in again from the same address
+      // every run signs in again from the same address, as the same guest
       AUTH_RATE_LIMIT: '100000',
+      ROOMS_RATE_LIMIT: '100000',
+      ROOMS_CLIENT_RATE_LIMIT: '100000',
+      BOOKING_RATE_LIMIT: '100000',
+      BOOKING_CLIENT_RATE_LIMIT: '100000',
     },
   });
   let output = '';

@@ -74,11 +74,16 @@ async function startOnce(port: number): Promise<Backend> {
       PUBLIC_URL: url,
       DATA_DIR: dataDir,
       APP_DIR: process.env['E2E_APP_DIR'] || APP_DIR,
+      DEMO: '1',
       DEMO_PASSWORD,
       // Every test signs in through the UI from the same address; the
       // production per-minute limit would throttle a busy worker. The
       // failed-login throttle stays as it is.
       AUTH_RATE_LIMIT: '100000',
+      BOOKING_CLIENT_RATE_LIMIT: '100000',
+      ROOMS_CLIENT_RATE_LIMIT: '100000',
+      ROOMS_RATE_LIMIT: '100000',
+      BOOKING_RATE_LIMIT: '100000',
     },
   });
   let output = '';

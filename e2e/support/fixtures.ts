@@ -19,7 +19,18 @@ interface WorkerFixtures {
 
 interface TestFixtures {
   backend: Backend;
+  /**
+   * Content-Security-Policy violations reported by any page or frame of the test (the
+   * `securitypolicyviolation` event, and the browser's own console report). Every test fails
+   * when one is left at its end.
+   */
+  cspViolations: string[];
 }
+
+/** Reports each violation of the page policy, in every frame, on the console the test listens to. */
+const CSP_LISTENER = `document.addEventListener('securitypolicyviolation', (e) =>
+  console.error('CSP violation: ' + e.violatedDirective + ' blocked ' + (e.blockedURI || 'inline') +
+    ' on ' + e.documentURI.slice(0, 120)));`;
 
 export const test = base.extend<TestFixtures & BackendOptions, WorkerFixtures>({
   freshBackend: [false, { option: true }],
@@ -57,6 +68,23 @@ export const test = base.extend<TestFixtures & BackendOptions, WorkerFixtures>({
       }
     },
     { timeout: 90_000 },
+  ],
+
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.addInitScript({ content: CSP_LISTENER });
+      const watch = (page: import('@playwright/test').Page) =>
+        page.on('console', (message) => {
+          const text = message.text();
+          if (/^CSP violation: |Content Security Policy/.test(text)) violations.push(text);
+        });
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await use(violations);
+      expect(violations, 'no page broke the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
   ],
 
   baseURL: async ({ backend }, use) => {

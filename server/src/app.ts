@@ -9,7 +9,9 @@ import databasePlugin from './plugins/app/database';
 import repositoriesPlugin from './plugins/app/repositories';
 import providersPlugin from './plugins/app/providers';
 import authPlugin from './plugins/app/auth';
+import sweepPlugin from './plugins/app/sweep';
 import corsPlugin from './plugins/external/cors';
+import helmetPlugin from './plugins/external/helmet';
 import rateLimitPlugin from './plugins/external/rate-limit';
 import sensiblePlugin from './plugins/external/sensible';
 import staticPlugin from './plugins/external/static';
@@ -70,15 +72,37 @@ export const logRedact = {
 
 /** Path of the first text holding a NUL character, '' for the value itself, or null when there is none. */
 function nulAt(value: unknown, path = '', depth = 0): string | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
+  return textAt(
+    value,
+    (t) => t.includes('\u0000'),
+    () => false,
+    path,
+    depth,
+  );
+}
+
+/** Path of the first text (or key) that `bad` finds, skipping members `skip` names. */
+function textAt(
+  value: unknown,
+  bad: (text: string) => boolean,
+  skip: (key: string) => boolean,
+  path = '',
+  depth = 0,
+): string | null {
+  if (typeof value === 'string') return bad(value) ? path : null;
   if (value === null || typeof value !== 'object' || depth > 20) return null;
   for (const [key, v] of Object.entries(value)) {
-    if (key.includes('\u0000')) return path ? `${path}.${key}` : key;
-    const found = nulAt(v, path ? `${path}.${key}` : key, depth + 1);
+    if (skip(key)) continue;
+    if (bad(key)) return path ? `${path}.${key}` : key;
+    const found = textAt(v, bad, skip, path ? `${path}.${key}` : key, depth + 1);
     if (found !== null) return found;
   }
   return null;
 }
+
+// Control characters (C0, DEL, C1) and the bidi embeddings, overrides and isolates: every text the
+// app sends is one line, and these let a name rewrite the e-mails and pages it is shown in.
+const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: AppConfig = loadConfig(options.env ?? process.env, options.config);
@@ -98,6 +122,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // flood guard count per client, and a forwarded address from anyone else would let a client choose its own.
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    // A client that trickles its headers or body, or idles, must not hold a connection for ever.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutSeconds, config.requestTimeoutSeconds) * 1000,
+      // How often Node checks those timeouts (its default, 30 s, would let them run long).
+      connectionsCheckingInterval: 1000,
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
   // TypeBox checks bodies exactly as sent (no type coercion: a list is never taken for a text)
   // and converts only path and query values, which are always texts.
@@ -129,6 +162,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       const at = nulAt(value);
       if (at !== null)
         throw new AppError(422, { [at || part]: 'The request holds a character that is not allowed (NUL).' });
+    }
+    // The app's JSON texts; provider notifications (forms) are signed and stored as sent.
+    if (String(request.headers['content-type'] ?? '').startsWith('application/json')) {
+      const at = textAt(
+        request.body,
+        (t) => CONTROL_OR_BIDI.test(t),
+        (key) => /password/i.test(key),
+      );
+      if (at !== null)
+        throw new AppError(422, {
+          [at || 'body']:
+            'The text holds a character that is not allowed (a control or text-direction character).',
+        });
     }
   });
 
@@ -162,12 +208,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(configPlugin, { config, now: options.now });
   await app.register(sensiblePlugin);
+  await app.register(helmetPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
   await app.register(databasePlugin);
   await app.register(repositoriesPlugin);
   await app.register(providersPlugin);
   await app.register(authPlugin);
+  await app.register(sweepPlugin);
   await app.register(staticPlugin);
 
   await app.register(apiRoutes, { prefix: '/api/v4' });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { paymentSettings, type PaymentSettings } from './lib/payment-settings';
+import { paymentSettings, SettingError, type PaymentSettings } from './lib/payment-settings';
 
 export interface Argon2Settings {
   memoryCost: number; // KiB
@@ -19,6 +19,10 @@ export interface AppConfig extends PaymentSettings {
   appDir: string;
   databaseUrl: string | null;
   demoPassword: string;
+  /** True when the demo password came from DEMO_PASSWORD: it is then never printed. */
+  demoPasswordFromEnv: boolean;
+  /** Seed the demo guests (DEMO=1). */
+  demo: boolean;
   holdMinutes: number;
   tokenDays: number;
   argon2: Argon2Settings;
@@ -30,7 +34,135 @@ export interface AppConfig extends PaymentSettings {
   corsOrigins: string[];
   /** Addresses of the load balancers whose X-Forwarded-For is believed (proxy-addr list), or false. */
   trustProxy: string | false;
+  /** Live (unpaid) holds one guest may have at a time, and rooms in them all. */
+  holdLimitBookings: number;
+  holdLimitRooms: number;
+  /** Requests per minute to create a booking and to search rooms, per guest and per client address. */
+  bookingRateLimit: number;
+  bookingClientRateLimit: number;
+  roomsRateLimit: number;
+  roomsClientRateLimit: number;
+  /** How many requests a refused promo code counts as in those limits. */
+  promoRefusedWeight: number;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** After SIGTERM, open requests get this long before the remaining connections are cut. */
+  shutdownGraceSeconds: number;
+  sweepMinutes: number;
+  outboxKeepDays: number;
+  /** The app was built with a Google Maps key: its script and tiles are allowed by the page policy. */
+  googleMapsCsp: boolean;
 }
+
+/** A setting that cannot be used; its message is one line naming the setting. */
+export { SettingError };
+
+type NumberKey = {
+  [K in keyof AppConfig]: AppConfig[K] extends number ? K : never;
+}[keyof AppConfig];
+
+/**
+ * Whole-number settings: environment name, config member, default and allowed range.
+ * One row per setting, so settings added elsewhere slot in as rows.
+ */
+export const NUMBER_SETTINGS: readonly {
+  env: string;
+  key: NumberKey;
+  fallback: number;
+  min: number;
+  max: number;
+}[] = [
+  { env: 'PORT', key: 'port', fallback: 8080, min: 0, max: 65535 },
+  { env: 'HOLD_MINUTES', key: 'holdMinutes', fallback: 15, min: 1, max: 24 * 60 },
+  { env: 'TOKEN_DAYS', key: 'tokenDays', fallback: 30, min: 1, max: 365 },
+  { env: 'AUTH_RATE_LIMIT', key: 'authRateLimitPerMinute', fallback: 60, min: 1, max: 1_000_000 },
+  { env: 'LOGIN_FAILURE_LIMIT', key: 'loginFailureLimit', fallback: 5, min: 1, max: 1000 },
+  { env: 'LOGIN_FAILURE_WINDOW_MINUTES', key: 'loginFailureWindowMinutes', fallback: 15, min: 1, max: 1440 },
+  { env: 'HOLD_LIMIT_BOOKINGS', key: 'holdLimitBookings', fallback: 3, min: 1, max: 1000 },
+  { env: 'HOLD_LIMIT_ROOMS', key: 'holdLimitRooms', fallback: 6, min: 1, max: 10_000 },
+  { env: 'BOOKING_RATE_LIMIT', key: 'bookingRateLimit', fallback: 10, min: 1, max: 1_000_000 },
+  { env: 'BOOKING_CLIENT_RATE_LIMIT', key: 'bookingClientRateLimit', fallback: 30, min: 1, max: 1_000_000 },
+  { env: 'ROOMS_RATE_LIMIT', key: 'roomsRateLimit', fallback: 60, min: 1, max: 1_000_000 },
+  { env: 'ROOMS_CLIENT_RATE_LIMIT', key: 'roomsClientRateLimit', fallback: 240, min: 1, max: 1_000_000 },
+  { env: 'PROMO_REFUSED_WEIGHT', key: 'promoRefusedWeight', fallback: 5, min: 1, max: 1000 },
+  { env: 'REQUEST_TIMEOUT_SECONDS', key: 'requestTimeoutSeconds', fallback: 30, min: 1, max: 3600 },
+  { env: 'HEADERS_TIMEOUT_SECONDS', key: 'headersTimeoutSeconds', fallback: 10, min: 1, max: 600 },
+  { env: 'KEEP_ALIVE_TIMEOUT_SECONDS', key: 'keepAliveTimeoutSeconds', fallback: 5, min: 1, max: 600 },
+  { env: 'SHUTDOWN_GRACE_SECONDS', key: 'shutdownGraceSeconds', fallback: 5, min: 0, max: 600 },
+  { env: 'SWEEP_MINUTES', key: 'sweepMinutes', fallback: 10, min: 1, max: 24 * 60 },
+  { env: 'OUTBOX_KEEP_DAYS', key: 'outboxKeepDays', fallback: 30, min: 1, max: 3650 },
+];
+
+/** The value of a setting, or its fallback when unset; a value that does not parse stops the start. */
+function setting<T>(env: NodeJS.ProcessEnv, name: string, fallback: T, parse: (raw: string) => T): T {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  try {
+    return parse(raw.trim());
+  } catch (e) {
+    if (e instanceof SettingError) throw e;
+    throw new SettingError(`Setting ${name}=${JSON.stringify(raw)} is not valid: ${(e as Error).message}`);
+  }
+}
+
+const wholeNumber = (min: number, max: number) => (raw: string) => {
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < min || n > max)
+    throw new Error(`expected a whole number from ${min} to ${max}.`);
+  return n;
+};
+
+const yesNo = (raw: string) => {
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error('expected 1 or 0.');
+};
+
+const httpUrl = (raw: string) => {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('expected an http:// or https:// address.');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('expected an http:// or https:// address.');
+  if (url.search || url.hash) throw new Error('the address may not hold a query or a fragment.');
+  return raw;
+};
+
+const databaseUrl = (raw: string) => {
+  if (/^postgres(ql)?:\/\/./.test(raw) || /^sqlite:./.test(raw)) return raw;
+  // The address may hold a password: the message does not repeat it.
+  throw new SettingError('Setting DATABASE_URL is not valid: expected postgres://... or sqlite:FILE.');
+};
+
+const origins = (raw: string) =>
+  raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\s]+)$/i.exec(o);
+      if (!m) throw new Error(`"${o}" is not an origin such as https://book.example.`);
+      return o;
+    });
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The log level from LOG_LEVEL; the server reads it before the rest. */
+export function logLevel(env: NodeJS.ProcessEnv = process.env): string {
+  return setting(env, 'LOG_LEVEL', 'info', (raw) => {
+    if (!LOG_LEVELS.includes(raw)) throw new Error(`expected one of ${LOG_LEVELS.join(', ')}.`);
+    return raw;
+  });
+}
+
+/** Origins the phone app runs on (Capacitor 7: iOS, and Android with http or https scheme). */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/** The Angular dev server, allowed only when NODE_ENV=development. */
+export const DEV_SERVER_ORIGINS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
 
 /** The host part of an address a browser can open for a listening address. */
 export function urlHost(host: string): string {
@@ -78,20 +210,25 @@ export function ensureDataDir(dataDir: string) {
   mkdirSync(join(dataDir, 'outbox'), { recursive: true });
 }
 
-function intSetting(value: string | undefined, fallback: number) {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  return Number.isInteger(n) && n >= 0 ? n : fallback;
-}
-
 /**
  * Reads settings from the environment, then applies overrides (tests pass these).
  * Secrets and the demo password are generated once and kept in the data folder when unset.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): AppConfig {
-  const host = overrides.host ?? env['HOST'] ?? '127.0.0.1';
-  const port = overrides.port ?? intSetting(env['PORT'], 8080);
-  const envPublic = env['PUBLIC_URL'];
+  const host =
+    overrides.host ??
+    setting(env, 'HOST', '127.0.0.1', (raw) => {
+      if (!/^[A-Za-z0-9.:_-]+$/.test(raw)) throw new Error('expected a host name or an IP address.');
+      return raw;
+    });
+  const numbers = Object.fromEntries(
+    NUMBER_SETTINGS.map((s) => [
+      s.key,
+      overrides[s.key] ?? setting(env, s.env, s.fallback, wholeNumber(s.min, s.max)),
+    ]),
+  ) as Record<NumberKey, number>;
+  const port = numbers.port;
+  const envPublic = env['PUBLIC_URL'] ? setting(env, 'PUBLIC_URL', '', httpUrl) : env['PUBLIC_URL'];
   const publicUrlFixed = overrides.publicUrl !== undefined || (envPublic !== undefined && envPublic !== '');
   const publicUrl = (
     overrides.publicUrl ?? (publicUrlFixed ? envPublic! : `http://${urlHost(host)}:${port}`)
@@ -114,38 +251,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
       ? overrides[key]
       : keep(key, fromEnv, () => randomBytes(32).toString('base64url')),
   );
+  const demo = overrides.demo ?? setting(env, 'DEMO', false, yesNo);
+  const demoPasswordFromEnv =
+    overrides.demoPasswordFromEnv ?? (overrides.demoPassword !== undefined || !!env['DEMO_PASSWORD']);
   const demoPassword =
     overrides.demoPassword ??
     keep('demoPassword', env['DEMO_PASSWORD'], () => randomBytes(9).toString('base64url'));
   if (changed) writeSecrets(dataDir, stored);
 
-  const defaultOrigins = [
-    'capacitor://localhost',
-    'http://localhost',
-    'https://localhost',
-    'http://localhost:4200',
-    'http://127.0.0.1:4200',
-  ];
+  const development = env['NODE_ENV'] === 'development';
+  const defaultOrigins = [...CAPACITOR_ORIGINS, ...(development ? DEV_SERVER_ORIGINS : [])];
 
   return {
     host,
-    port,
     publicUrl,
     publicUrlFixed,
     dataDir,
     appDir: resolve(overrides.appDir ?? env['APP_DIR'] ?? 'dist/corvane/browser'),
-    databaseUrl: overrides.databaseUrl ?? (env['DATABASE_URL'] || null),
+    databaseUrl: overrides.databaseUrl ?? setting<string | null>(env, 'DATABASE_URL', null, databaseUrl),
     demoPassword,
     ...payments,
-    holdMinutes: overrides.holdMinutes ?? intSetting(env['HOLD_MINUTES'], 15),
-    tokenDays: overrides.tokenDays ?? intSetting(env['TOKEN_DAYS'], 30),
+    demoPasswordFromEnv,
+    demo,
+    ...numbers,
     argon2: { ...OWASP_ARGON2, ...overrides.argon2 },
-    loginFailureLimit: overrides.loginFailureLimit ?? 5,
-    loginFailureWindowMinutes: overrides.loginFailureWindowMinutes ?? 15,
-    authRateLimitPerMinute: overrides.authRateLimitPerMinute ?? intSetting(env['AUTH_RATE_LIMIT'], 60),
-    seedBench: overrides.seedBench ?? env['SEED_BENCH'] === '1',
+    seedBench: overrides.seedBench ?? setting(env, 'SEED_BENCH', false, yesNo),
     timeZone: overrides.timeZone ?? 'Africa/Johannesburg',
-    corsOrigins: overrides.corsOrigins ?? defaultOrigins,
+    corsOrigins: overrides.corsOrigins ?? setting(env, 'CORS_ORIGINS', defaultOrigins, origins),
     trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY']?.trim() || false),
+    googleMapsCsp: overrides.googleMapsCsp ?? setting(env, 'GOOGLE_MAPS_CSP', false, yesNo),
   };
 }

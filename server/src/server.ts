@@ -1,16 +1,21 @@
 import { buildApp } from './app';
-import { urlHost } from './config';
+import { logLevel, SettingError, urlHost } from './config';
 import { DEMO_GUEST, SOLO_GUEST } from './db/catalogue';
-import { SettingError } from './lib/payment-settings';
 
-const app = await buildApp({ logger: { level: process.env['LOG_LEVEL'] ?? 'info' } }).catch((err) => {
-  // A bad setting is reported in one line that names it.
-  if (err instanceof SettingError) {
-    console.error(`Cannot start: ${err.message}`);
-    process.exit(1);
-  }
-  throw err;
-});
+/** A setting that cannot be used stops the start with one line naming it. */
+function stopOn(error: unknown): never {
+  if (error instanceof SettingError) console.error(`Cannot start: ${error.message}`);
+  else console.error(error);
+  process.exit(1);
+}
+
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({ logger: { level: logLevel() } });
+  await app.ready();
+} catch (error) {
+  stopOn(error);
+}
 const { host, port } = app.config;
 
 try {
@@ -25,11 +30,15 @@ const actualPort = typeof address === 'object' && address ? address.port : port;
 if (!app.config.publicUrlFixed) app.config.publicUrl = `http://${urlHost(host)}:${actualPort}`;
 
 console.log(`Corvane backend listening on http://${host}:${actualPort}`);
-console.log(`Demo sign-in: ${DEMO_GUEST.email} / ${app.config.demoPassword}`);
-console.log(`Demo sign-in: ${SOLO_GUEST.email} / ${app.config.demoPassword}`);
+if (app.config.demo) {
+  // A password the operator chose stays out of the log.
+  const shown = app.config.demoPasswordFromEnv ? '(the password in DEMO_PASSWORD)' : app.config.demoPassword;
+  console.log(`Demo sign-in: ${DEMO_GUEST.email} / ${shown}`);
+  console.log(`Demo sign-in: ${SOLO_GUEST.email} / ${shown}`);
+}
 
 if (app.dbDialect === 'postgres') {
-  const own = ['PAYGATE_KEY', 'OZOW_PRIVATE_KEY', 'OZOW_API_KEY', 'DEMO_PASSWORD'].filter(
+  const own = ['PAYGATE_KEY', 'OZOW_PRIVATE_KEY', 'OZOW_API_KEY', ...(app.config.demo ? ['DEMO_PASSWORD'] : [])].filter(
     (k) => !process.env[k],
   );
   if (own.length)
@@ -40,6 +49,12 @@ if (app.dbDialect === 'postgres') {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    // Requests in flight get the grace period; connections still open then (a client trickling its
+    // request, a keep-alive socket) are cut so the process stops in time.
+    setTimeout(() => {
+      app.server.closeAllConnections();
+      process.exit(0);
+    }, app.config.shutdownGraceSeconds * 1000).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -216,10 +216,25 @@ describe('bookings', () => {
       })
       .execute();
     const body = bookingBody(stay, room, room.rates[0]);
-    const tokens = await Promise.all(Array.from({ length: 4 }, () => signIn(t.app)));
-    const results = await Promise.all(
-      Array.from({ length: 24 }, (_, i) => create(tokens[i % tokens.length]!, body)),
+    // Guests of their own: one guest's second hold for the same stay replaces the first.
+    const tokens = await Promise.all(
+      Array.from({ length: 24 }, async (_, i) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/v4/auth/signUp',
+          payload: {
+            email: `rival${i}@bookings.test`,
+            phone: '+27 82 555 0100',
+            password: 'rival-password-1',
+            password_confirmation: 'rival-password-1',
+            first_name: 'Rival',
+            last_name: `Number ${i}`,
+          },
+        });
+        return res.json().token as string;
+      }),
     );
+    const results = await Promise.all(tokens.map((token) => create(token, body)));
     const codes = results.map((r) => r.statusCode);
     assert.equal(codes.filter((c) => c === 201).length, 1, codes.join(','));
     assert.equal(codes.filter((c) => c === 422).length, 23);

@@ -79,14 +79,8 @@ describe('request handling', () => {
     assert.ok(firstError(res.json()));
   });
 
-  test('CORS admits the phone app and dev server origins only', async () => {
-    for (const origin of [
-      'capacitor://localhost',
-      'http://localhost',
-      'https://localhost',
-      'http://localhost:4200',
-      'http://127.0.0.1:4200',
-    ]) {
+  test('CORS admits the phone app origins only (the dev server in development only)', async () => {
+    for (const origin of ['capacitor://localhost', 'http://localhost', 'https://localhost']) {
       const res = await t.app.inject({
         method: 'OPTIONS',
         url: '/api/v4/cities/getCities',
@@ -98,12 +92,14 @@ describe('request handling', () => {
       });
       assert.equal(res.headers['access-control-allow-origin'], origin, origin);
     }
-    const other = await t.app.inject({
-      method: 'OPTIONS',
-      url: '/api/v4/cities/getCities',
-      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
-    });
-    assert.equal(other.headers['access-control-allow-origin'], undefined);
+    for (const origin of ['https://evil.example', 'http://localhost:4200']) {
+      const other = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v4/cities/getCities',
+        headers: { origin, 'access-control-request-method': 'GET' },
+      });
+      assert.equal(other.headers['access-control-allow-origin'], undefined, origin);
+    }
   });
 });
 

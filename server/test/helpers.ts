@@ -112,10 +112,18 @@ export async function testInstances(
           dataDir,
           appDir: join(dataDir, 'no-app'),
           publicUrl: PUBLIC_URL,
+          demo: true,
           demoPassword: DEMO_PASSWORD,
           // cheap hashing keeps the suite fast; the product uses the OWASP values
           argon2: { memoryCost: 256, timeCost: 1, parallelism: 1 },
           authRateLimitPerMinute: 10_000,
+          // every test runs from one address as a few guests; the limits have tests of their own
+          bookingRateLimit: 10_000,
+          bookingClientRateLimit: 10_000,
+          roomsRateLimit: 10_000,
+          roomsClientRateLimit: 10_000,
+          holdLimitBookings: 1000,
+          holdLimitRooms: 1000,
           databaseUrl: database.url,
           ...secrets,
           ...config,

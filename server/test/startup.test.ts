@@ -2,16 +2,18 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config';
 
 const entry = join(import.meta.dirname, '..', 'src', 'server.ts');
 
-/** Starts the real server, waits for its three lines, answers them and stops it. */
+/** Starts the real server, waits for its start lines (two demo sign-ins with DEMO=1) and stops it. */
 function start(
   env: Record<string, string>,
 ): Promise<{ lines: string[]; url: string; stop: () => Promise<void> }> {
+  const demoLines = env['DEMO'] === '1' ? 2 : 0;
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { PATH: process.env['PATH'] ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -22,7 +24,10 @@ function start(
     const onData = (chunk: Buffer) => {
       out += chunk;
       const lines = out.split('\n').filter((l) => !l.startsWith('{'));
-      if (lines.filter((l) => l.startsWith('Demo sign-in:')).length === 2) {
+      if (
+        lines.some((l) => l.startsWith('Corvane backend listening')) &&
+        lines.filter((l) => l.startsWith('Demo sign-in:')).length === demoLines
+      ) {
         clearTimeout(timer);
         const url = /^Corvane backend listening on (http:\/\/\S+)$/.exec(lines[0]!)?.[1] ?? '';
         resolve({
@@ -47,7 +52,7 @@ describe('start-up', () => {
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   test('prints the address and both demo sign-ins; the generated password is kept and works', async () => {
-    const first = await start({ DATA_DIR: dataDir });
+    const first = await start({ DATA_DIR: dataDir, DEMO: '1' });
     let password: string;
     try {
       assert.match(first.lines[0]!, /^Corvane backend listening on http:\/\/127\.0\.0\.1:\d+$/);
@@ -70,14 +75,15 @@ describe('start-up', () => {
     } finally {
       await first.stop();
     }
-    const second = await start({ DATA_DIR: dataDir });
+    const second = await start({ DATA_DIR: dataDir, DEMO: '1' });
     await second.stop();
     assert.equal(second.lines[1], `Demo sign-in: guest@corvane.test / ${password}`);
 
-    // a DEMO_PASSWORD set later takes over, and is what gets printed
-    const third = await start({ DATA_DIR: dataDir, DEMO_PASSWORD: 'chosen-demo-pass' });
+    // a DEMO_PASSWORD set later takes over, and is never printed
+    const third = await start({ DATA_DIR: dataDir, DEMO: '1', DEMO_PASSWORD: 'chosen-demo-pass' });
     try {
-      assert.equal(third.lines[2], 'Demo sign-in: solo@corvane.test / chosen-demo-pass');
+      assert.equal(third.lines[2], 'Demo sign-in: solo@corvane.test / (the password in DEMO_PASSWORD)');
+      assert.ok(!third.lines.join('\n').includes('chosen-demo-pass'));
       const res = await fetch(`${third.url}/api/v4/auth/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -114,6 +120,107 @@ describe('start-up', () => {
       rmSync(other.dataDir, { recursive: true, force: true });
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Runs the server to its end; its exit code and what it printed. */
+function run(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { PATH: process.env['PATH'] ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (c) => (out += c));
+  child.stderr.on('data', (c) => (err += c));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  return new Promise((resolve) =>
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, out, err });
+    }),
+  );
+}
+
+describe('start-up checks', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-start-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ TOKEN_DAYS: '0' }, /^Cannot start: Setting TOKEN_DAYS="0" is not valid: expected a whole number from 1 to 365\.$/],
+    [{ HOLD_MINUTES: '0' }, /^Cannot start: Setting HOLD_MINUTES="0" is not valid/],
+    [{ PORT: 'eighty' }, /^Cannot start: Setting PORT="eighty" is not valid/],
+    [
+      { DATABASE_URL: 'postgres://corvane:s3cret@127.0.0.1:1/corvane' },
+      /^Cannot start: Setting DATABASE_URL: the database cannot be reached \(ECONNREFUSED/,
+    ],
+  ];
+  for (const [env, line] of cases) {
+    test(`${Object.keys(env)[0]} that cannot be used stops the start with one line`, async () => {
+      const { code, out, err } = await run({ DATA_DIR: dataDir, ...env });
+      assert.equal(code, 1);
+      assert.equal(out, '');
+      const lines = err.trim().split('\n');
+      assert.equal(lines.length, 1, err);
+      assert.match(lines[0]!, line);
+      assert.ok(!err.includes('s3cret'), 'the password in the address is not printed');
+    });
+  }
+
+  test('without DEMO=1 there are no demo guests and no password is printed', async () => {
+    const s = await start({ DATA_DIR: mkdtempSync(join(tmpdir(), 'corvane-start-')) });
+    try {
+      assert.deepEqual(
+        s.lines.filter((l) => /Demo|password/i.test(l)),
+        [],
+      );
+      const res = await fetch(`${s.url}/api/v4/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'guest@corvane.test', password: 'anything-at-all' }),
+      });
+      assert.equal(res.status, 401);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  test('SIGTERM stops the server within a few seconds with keep-alive and trickling connections open', async () => {
+    const s = await start({ DATA_DIR: dataDir, SHUTDOWN_GRACE_SECONDS: '1' });
+    const { hostname, port } = new URL(s.url);
+    const sockets: Socket[] = [];
+    const timers: NodeJS.Timeout[] = [];
+    try {
+      // Idle keep-alive connections, after one answered request each.
+      for (let i = 0; i < 5; i++) {
+        const socket = connect(Number(port), hostname);
+        socket.on('error', () => {});
+        sockets.push(socket);
+        await new Promise<void>((resolve) => {
+          socket.once('data', () => resolve());
+          socket.write(
+            `GET /api/v4/initialize/welcome HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n`,
+          );
+        });
+      }
+      // And some in the middle of a request, sending a byte now and then.
+      for (let i = 0; i < 5; i++) {
+        const socket = connect(Number(port), hostname);
+        socket.on('error', () => {});
+        sockets.push(socket);
+        socket.write('POST /api/v4/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 900\r\n\r\n{');
+        timers.push(setInterval(() => socket.writable && socket.write(' '), 100));
+      }
+      const began = Date.now();
+      await Promise.race([
+        s.stop(),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('still running after 5 s')), 5_000)),
+      ]);
+      assert.ok(Date.now() - began < 5_000);
+    } finally {
+      timers.forEach(clearInterval);
+      sockets.forEach((socket) => socket.destroy());
     }
   });
 });

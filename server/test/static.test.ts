@@ -50,10 +50,11 @@ describe('the app build on the same origin', () => {
     }
   });
 
-  test('the simulator pages can be framed by the app', async () => {
+  test('the payment return pages can be framed by the app, and only by it', async () => {
     const res = await t.app.inject({ url: '/api/v4/payments/payGate/return/1/success' });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['x-frame-options'], undefined);
-    assert.ok(!/frame-ancestors/.test(String(res.headers['content-security-policy'] ?? '')));
+    const ancestors = /frame-ancestors ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
+    assert.equal(ancestors, ["'self'", ...t.app.config.corsOrigins].join(' '));
   });
 });

@@ -242,12 +242,28 @@ function paymentProviders(dialect: Dialect): Migration {
   };
 }
 
+/** Hits of the sign-in throttle and the request limits, shared by the instances on one database. */
+function requestHits(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await withId(db.schema.createTable('request_hits') as CreateTableBuilder<string, never>, dialect)
+        .addColumn('key', 'varchar(400)', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('weight', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('request_hits_key_idx').on('request_hits').columns(['key', 'at']).execute();
+      await db.schema.createIndex('request_hits_at_idx').on('request_hits').column('at').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
       return {
         '2026_12_01_000_initial': initial(dialect),
         '2026_12_24_000_payment_providers': paymentProviders(dialect),
+        '2026_12_24_100_request_hits': requestHits(dialect),
       };
     },
   };

@@ -301,20 +301,20 @@ async function seedPeople(trx: Kysely<Database>, config: AppConfig) {
   }
 }
 
-/** Seeds an empty database; on later starts keeps the demo sign-in in step with the configured password. */
+/**
+ * Seeds the catalogue into an empty database. The demo guests (with their company, card and
+ * bookings) only with DEMO=1; on later starts their sign-in is kept in step with the configured password.
+ */
 export async function seed(db: Kysely<Database>, config: AppConfig) {
   const seeded = await db.selectFrom('cities').select('id').limit(1).executeTakeFirst();
-  if (!seeded) {
-    await db.transaction().execute(async (trx) => {
-      await seedCatalogue(trx);
-      await seedPeople(trx, config);
-    });
-  } else {
+  if (!seeded) await db.transaction().execute((trx) => seedCatalogue(trx));
+  if (config.demo) {
     const demo = await db
       .selectFrom('users')
       .select(['id', 'password_hash'])
       .where('email', 'in', [DEMO_GUEST.email, SOLO_GUEST.email])
       .execute();
+    if (!demo.length) await db.transaction().execute((trx) => seedPeople(trx, config));
     for (const u of demo) {
       if (!(await verifyPassword(u.password_hash, config.demoPassword))) {
         await db

@@ -184,6 +184,14 @@ export interface OutboxTable {
   created_at: string;
 }
 
+export interface RequestHitsTable {
+  id: Generated<number>;
+  key: string;
+  /** Epoch milliseconds. */
+  at: number;
+  weight: number;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -205,6 +213,7 @@ export interface Database {
   payments: PaymentsTable;
   simulator_records: SimulatorRecordsTable;
   outbox: OutboxTable;
+  request_hits: RequestHitsTable;
 }
 
 export type User = Selectable<UsersTable>;

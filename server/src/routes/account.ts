@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { esc, page } from '../lib/html';
+import { weakPassword } from '../lib/passwords';
 import { MAX_PASSWORD, MIN_PASSWORD } from './api/v4/auth';
 import { ACCOUNT_HEAD, BRAND, FORM_SCRIPT, signInLink } from './account-look';
 
@@ -49,6 +50,8 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         form(token, `The password must have ${MIN_PASSWORD} to ${MAX_PASSWORD} characters.`),
       );
     }
+    const weak = weakPassword(password);
+    if (weak) return show(reply, 422, form(token, weak));
     if (password !== req.body['password_confirmation'])
       return show(reply, 422, form(token, 'The two passwords do not match.'));
     if (!(await app.accounts.resetPassword(token, password))) {

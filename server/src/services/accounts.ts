@@ -78,6 +78,11 @@ export class Accounts {
     return token;
   }
 
+  /** Ends one bearer token (sign-out); it is refused from the next request on. */
+  async revokeToken(token: string): Promise<void> {
+    await this.db.deleteFrom('auth_tokens').where('token_hash', '=', sha256(token)).execute();
+  }
+
   async userForToken(token: string): Promise<User | null> {
     const row = await this.db
       .selectFrom('auth_tokens')
@@ -124,6 +129,13 @@ export class Accounts {
     if (!user) return;
     const token = newToken();
     const now = this.now();
+    // Only the newest link works: the older ones of this account end here.
+    await this.db
+      .updateTable('password_resets')
+      .set({ used_at: now.toISOString() })
+      .where('user_id', '=', user.id)
+      .where('used_at', 'is', null)
+      .execute();
     await this.db
       .insertInto('password_resets')
       .values({
@@ -178,6 +190,13 @@ export class Accounts {
         .where('used_at', 'is', null)
         .executeTakeFirst();
       if (Number(used.numUpdatedRows) !== 1) return false;
+      // Every other link of the account ends with this reset.
+      await trx
+        .updateTable('password_resets')
+        .set({ used_at: now })
+        .where('user_id', '=', reset.user_id)
+        .where('used_at', 'is', null)
+        .execute();
       await trx
         .updateTable('users')
         .set({ password_hash: passwordHash })

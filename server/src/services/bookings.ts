@@ -7,6 +7,7 @@ import { discounted, formatRand, rand } from '../lib/money';
 import { randomHex } from '../lib/crypto';
 import type { Catalogue } from './catalogue';
 import type { Accounts } from './accounts';
+import { HoldLimits } from './holds';
 
 export const MAX_NIGHTS = 30;
 
@@ -34,6 +35,8 @@ export interface Stay {
 class SoldOut extends Error {}
 
 export class Bookings {
+  private readonly holdLimits: HoldLimits;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly config: AppConfig,
@@ -41,7 +44,9 @@ export class Bookings {
     private readonly catalogue: Catalogue,
     private readonly accounts: Accounts,
     private readonly dialect: 'sqlite' | 'postgres' = 'sqlite',
-  ) {}
+  ) {
+    this.holdLimits = new HoldLimits(config, now, dialect);
+  }
 
   /**
    * On PostgreSQL, locks a room type's night rows in date order before changing several of them, so two
@@ -268,6 +273,13 @@ export class Bookings {
     const rooms = stay.rooms;
     try {
       const id = await this.db.transaction().execute(async (trx) => {
+        await this.holdLimits.prepare(trx, {
+          userId: user.id,
+          hotelId: hotel.id,
+          checkIn: stay.checkIn,
+          checkOut: stay.checkOut,
+          rooms,
+        });
         await trx
           .insertInto('room_nights')
           .values(stay.nights.map((night) => ({ room_type_id: room!.id, night, booked_count: 0 })))

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
@@ -281,6 +281,16 @@ describe('AppComponent', () => {
   });
 
   describe('signOut', () => {
+    /** Answers the revoke request once it is sent, noting when; `answer` stands for the server. */
+    async function revoke(answer: (req: TestRequest) => void) {
+      const http = TestBed.inject(HttpTestingController);
+      const req = await vi.waitFor(() => http.expectOne('/auth/logout'), { timeout: 1000 });
+      expect(req.request.method).toBe('POST');
+      expect(calls).not.toContain('logOut');
+      calls.push('revoke');
+      answer(req);
+    }
+
     it('reports signed out, clears the selection, empties the store, then shows the welcome screen', async () => {
       storage.values = { account, token: 'x', settings: { isDarkModeEnabled: true } };
       const app = create();
@@ -294,7 +304,9 @@ describe('AppComponent', () => {
       await settle();
       calls.length = 0;
 
-      await app.signOut();
+      const done = app.signOut();
+      await revoke((req) => req.flush({ status: true }));
+      await done;
       await settle();
 
       expect(heard).toEqual([true, false]);
@@ -303,6 +315,7 @@ describe('AppComponent', () => {
         'resetWizard',
         'resetCity',
         'resetHotel',
+        'revoke',
         'logOut',
         'navigateRoot /welcome',
       ].map((c) => calls.indexOf(c));
@@ -317,9 +330,32 @@ describe('AppComponent', () => {
     it('stops before the welcome screen when the store cannot be emptied', async () => {
       storage.logOutFailure = new Error('locked');
       const app = create();
-      await app.signOut();
+      const done = app.signOut();
+      await revoke((req) => req.flush({ status: true }));
+      await done;
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledWith('Error signing out', storage.logOutFailure);
+    });
+
+    it.each([
+      ['the phone is offline', (req: TestRequest) => req.error(new ProgressEvent('error'), { status: 0 })],
+      [
+        'the server fails',
+        (req: TestRequest) => req.flush({ errors: {} }, { status: 500, statusText: 'Error' }),
+      ],
+      [
+        'the token is already gone',
+        (req: TestRequest) => req.flush({ errors: {} }, { status: 401, statusText: 'No' }),
+      ],
+    ])('still empties the store and shows the welcome screen when %s', async (_what, answer) => {
+      storage.values = { account, token: 'x' };
+      const app = create();
+      const done = app.signOut();
+      await revoke(answer);
+      await done;
+      expect(storage.values['token']).toBeUndefined();
+      expect(calls.indexOf('logOut')).toBeGreaterThan(calls.indexOf('revoke'));
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/welcome');
     });
   });
 

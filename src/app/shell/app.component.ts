@@ -114,6 +114,13 @@ export class AppComponent implements OnDestroy {
     this.bookingService.resetWizard();
     this.cityService.reset();
     this.hotelService.reset();
+    // The token stops working on the server too. Offline, or when the server does not answer,
+    // sign-out goes on: the token is forgotten here and runs out on its own.
+    try {
+      await this.authService.logout();
+    } catch (error) {
+      console.log('Error revoking the session', error);
+    }
     try {
       await this.storage.logOut();
     } catch (error) {

@@ -1,9 +1,10 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { AppConfig } from '../../config';
+import { SettingError, type AppConfig } from '../../config';
 import type { Database } from '../../db/types';
 import { migrationProvider } from '../../db/migrations';
 import { seed } from '../../db/seed';
@@ -21,17 +22,27 @@ export function openDatabase(
   onIdleError: (err: Error) => void = () => {},
 ): { db: Kysely<Database>; dialect: 'sqlite' | 'postgres' } {
   if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, connectionTimeoutMillis: 10_000 });
     // An idle connection the server ends (restart, failover, an administrator) reports here; unheard,
     // it would stop the process. The pool drops it and opens a new one when needed.
     pool.on('error', onIdleError);
+    // A connection ended while a query runs (failover, pg_terminate_backend) also reports on the
+    // client itself; the query fails and its request answers 500, the pool drops the client.
+    pool.on('connect', (client) => {
+      client.on('error', () => {});
+    });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = databaseUrl?.startsWith('sqlite:')
     ? databaseUrl.slice('sqlite:'.length)
     : join(dataDir, 'corvane.sqlite');
+  // The file holds account data: readable by its owner only. SQLite gives the -wal and -shm files
+  // the database file's mode; older files from before this rule are narrowed too.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, 0o600);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
@@ -78,6 +89,18 @@ export default fp(
       await prepareDatabase(db, dialect, app.config);
     } catch (error) {
       await db.destroy();
+      const code = (error as { code?: string }).code ?? '';
+      // Connection failures (refused, unknown host, bad password, missing database) name the setting;
+      // the address itself may hold a password and is not repeated.
+      if (
+        dialect === 'postgres' &&
+        (/^(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|EHOSTUNREACH|ECONNRESET)$/.test(code) ||
+          /^(28|3D)/.test(code))
+      ) {
+        throw new SettingError(
+          `Setting DATABASE_URL: the database cannot be reached (${code}: ${(error as Error).message}).`,
+        );
+      }
       throw error;
     }
     app.decorate('db', db);

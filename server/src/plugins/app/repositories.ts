@@ -3,7 +3,8 @@ import { Accounts } from '../../services/accounts';
 import { Bookings } from '../../services/bookings';
 import { Cards } from '../../services/cards';
 import { Catalogue } from '../../services/catalogue';
-import { LoginThrottle } from '../../services/throttle';
+import { RequestLimits } from '../../services/limits';
+import { DatabaseHits, LoginThrottle, MemoryHits, type HitStore } from '../../services/throttle';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,6 +13,8 @@ declare module 'fastify' {
     bookings: Bookings;
     cards: Cards;
     loginThrottle: LoginThrottle;
+    requestLimits: RequestLimits;
+    hits: HitStore;
   }
 }
 
@@ -24,10 +27,14 @@ export default fp(
     app.decorate('catalogue', catalogue);
     app.decorate('bookings', new Bookings(db, config, now, catalogue, accounts, app.dbDialect));
     app.decorate('cards', new Cards(db, config.timeZone, now));
+    // Instances on one PostgreSQL database share their counts; one SQLite process keeps them in memory.
+    const hits: HitStore = app.dbDialect === 'postgres' ? new DatabaseHits(db, now) : new MemoryHits(now);
+    app.decorate('hits', hits);
     app.decorate(
       'loginThrottle',
-      new LoginThrottle(config.loginFailureLimit, config.loginFailureWindowMinutes * 60_000, now),
+      new LoginThrottle(hits, config.loginFailureLimit, config.loginFailureWindowMinutes * 60_000, now),
     );
+    app.decorate('requestLimits', new RequestLimits(hits, config, now));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AppError } from '../../../../errors';
+import { weakPassword } from '../../../../lib/passwords';
 import { NullableText } from '../../../../schemas/common';
 
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -33,7 +34,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     if (Object.keys(errors).length) throw new AppError(422, errors);
 
     const throttle = app.loginThrottle;
-    const wait = throttle.blockedFor(email, request.ip);
+    const wait = await throttle.blockedFor(email, request.ip);
     if (wait > 0) {
       throw new AppError(429, {
         email: `Too many failed sign-in attempts. Please try again in ${wait} minute${wait === 1 ? '' : 's'}.`,
@@ -41,10 +42,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     }
     const user = await app.accounts.checkCredentials(email, password);
     if (!user) {
-      throttle.fail(email, request.ip);
+      await throttle.fail(email, request.ip);
       throw new AppError(401, { email: 'The e-mail address or password is incorrect.' });
     }
-    throttle.succeed(email, request.ip);
+    await throttle.succeed(email, request.ip);
     return app.accounts.loginRecord(user, await app.accounts.issueToken(user.id));
   });
 
@@ -63,6 +64,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     if (!password) errors['password'] = 'The password field is required.';
     else if (password.length < MIN_PASSWORD)
       errors['password'] = `The password must have at least ${MIN_PASSWORD} characters.`;
+    else if (weakPassword(password)) errors['password'] = weakPassword(password)!;
     if (password && b.password_confirmation !== password)
       errors['password_confirmation'] = 'The password confirmation does not match the password.';
     if (!(b.first_name ?? '').trim()) errors['first_name'] = 'The first name field is required.';
@@ -90,6 +92,15 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     if (!EMAIL_RE.test(email)) throw new AppError(422, { email: 'The e-mail address is not valid.' });
     await app.accounts.requestReset(email);
     return { status: true, message: RESET_MESSAGE };
+  });
+
+  // Sign-out: the bearer token stops working at once. Answers the same for a token already gone,
+  // so a retried sign-out is not an error.
+  app.post('/logout', { config: limit }, async (request) => {
+    const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(request.headers.authorization ?? '');
+    if (!m) throw new AppError(401, { token: 'Please sign in to continue.' });
+    await app.accounts.revokeToken(m[1]!);
+    return { status: true };
   });
 };
 

@@ -9,7 +9,10 @@ const hotels: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/:hotelId/getRooms',
-    { schema: { params: Type.Object({ hotelId: Id }), body: RoomsQuery } },
+    {
+      schema: { params: Type.Object({ hotelId: Id }), body: RoomsQuery },
+      ...app.requestLimits.hooks('rooms'),
+    },
     async (request) => {
       const rooms = await app.bookings.rooms(request.params.hotelId, request.body, guest(request));
       return { rooms };

@@ -1,0 +1,70 @@
+import { readdir, stat, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types';
+import type { Bookings } from './bookings';
+import type { HitStore } from './throttle';
+
+export interface SweepResult {
+  tokens: number;
+  resetLinks: number;
+  hits: number;
+  outboxFiles: number;
+}
+
+/**
+ * Removes what has run out: expired tokens and reset links, holds past their expiry (their rooms go
+ * back on sale), old throttle hits and outbox files. Every step is a conditional delete or update,
+ * so instances sweeping one database at the same time do each thing once.
+ */
+export class Sweeper {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly bookings: Bookings,
+    private readonly hits: HitStore,
+    private readonly outboxDir: string,
+    private readonly outboxKeepDays: number,
+    private readonly now: () => Date,
+  ) {}
+
+  async run(): Promise<SweepResult> {
+    const now = this.now();
+    const iso = now.toISOString();
+    const tokens = await this.db.deleteFrom('auth_tokens').where('expires_at', '<=', iso).executeTakeFirst();
+    const resets = await this.db
+      .deleteFrom('password_resets')
+      .where((eb) => eb.or([eb('expires_at', '<=', iso), eb('used_at', 'is not', null)]))
+      .executeTakeFirst();
+    await this.bookings.releaseExpiredHolds();
+    // No window of ours is longer than a day.
+    const hits = await this.hits.purge(now.getTime() - 24 * 3_600_000);
+    return {
+      tokens: Number(tokens.numDeletedRows),
+      resetLinks: Number(resets.numDeletedRows),
+      hits,
+      outboxFiles: await this.sweepOutbox(now.getTime() - this.outboxKeepDays * 86_400_000),
+    };
+  }
+
+  private async sweepOutbox(before: number): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.outboxDir);
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const name of names) {
+      const file = join(this.outboxDir, name);
+      try {
+        const s = await stat(file);
+        if (!s.isFile() || s.mtimeMs >= before) continue;
+        await unlink(file);
+        removed++;
+      } catch {
+        // gone meanwhile (another instance on a shared folder)
+      }
+    }
+    return removed;
+  }
+}

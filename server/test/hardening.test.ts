@@ -1,0 +1,645 @@
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CAPACITOR_ORIGINS, DEV_SERVER_ORIGINS, loadConfig, SettingError } from '../src/config';
+import { DEMO_GUEST, SOLO_GUEST } from '../src/db/catalogue';
+import {
+  bearer,
+  book,
+  bookingBody,
+  dateFrom,
+  DEMO_PASSWORD,
+  firstError,
+  getRooms,
+  hotelIdOf,
+  initializeBooking,
+  postForm,
+  signIn,
+  suiteApp,
+  testApp,
+  type Stay,
+} from './helpers';
+
+const signUp = (app: any, fields: Record<string, unknown>) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/v4/auth/signUp',
+    payload: {
+      email: `new${Math.random().toString(36).slice(2, 8)}@hardening.test`,
+      phone: '+27 82 555 0101',
+      password: 'a-fine-password-9',
+      password_confirmation: fields['password'] ?? 'a-fine-password-9',
+      first_name: 'Lerato',
+      last_name: 'Dube',
+      ...fields,
+    },
+  });
+
+describe('settings', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-settings-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ TOKEN_DAYS: '0' }, /^Setting TOKEN_DAYS="0" is not valid: expected a whole number from 1/],
+    [{ HOLD_MINUTES: '0' }, /^Setting HOLD_MINUTES="0"/],
+    [{ HOLD_MINUTES: '15m' }, /^Setting HOLD_MINUTES="15m"/],
+    [{ PORT: 'http' }, /^Setting PORT="http"/],
+    [{ PORT: '70000' }, /^Setting PORT="70000"/],
+    [{ AUTH_RATE_LIMIT: '-1' }, /^Setting AUTH_RATE_LIMIT/],
+    [{ HOLD_LIMIT_BOOKINGS: '0' }, /^Setting HOLD_LIMIT_BOOKINGS/],
+    [{ PUBLIC_URL: 'book.example' }, /^Setting PUBLIC_URL=/],
+    [{ DATABASE_URL: 'mysql://u:secret@db/x' }, /^Setting DATABASE_URL is not valid/],
+    [{ CORS_ORIGINS: 'https://ok.example, not an origin' }, /^Setting CORS_ORIGINS=/],
+    [{ DEMO: 'maybe' }, /^Setting DEMO="maybe"/],
+    [{ LOG_LEVEL: 'loud' }, /^Setting LOG_LEVEL/],
+    [{ HOST: 'two words' }, /^Setting HOST/],
+  ];
+  for (const [env, message] of refused) {
+    test(`refuses ${JSON.stringify(env)} with one line naming it`, async () => {
+      const { logLevel } = await import('../src/config');
+      assert.throws(
+        () => {
+          loadConfig({ DATA_DIR: dir, ...env });
+          logLevel(env);
+        },
+        (e: unknown) => e instanceof SettingError && message.test(e.message) && !e.message.includes('\n'),
+      );
+    });
+  }
+
+  test('the address of a refused DATABASE_URL is not repeated (it may hold a password)', () => {
+    assert.throws(
+      () => loadConfig({ DATA_DIR: dir, DATABASE_URL: 'mysql://u:secret@db/x' }),
+      (e: Error) => !e.message.includes('secret'),
+    );
+  });
+
+  test('good values and defaults', () => {
+    const c = loadConfig({ DATA_DIR: dir, TOKEN_DAYS: '7', HOLD_MINUTES: ' 20 ', PORT: '0', DEMO: '1' });
+    assert.deepEqual([c.tokenDays, c.holdMinutes, c.port, c.demo], [7, 20, 0, true]);
+    const d = loadConfig({ DATA_DIR: dir });
+    assert.deepEqual([d.tokenDays, d.holdMinutes, d.demo], [30, 15, false]);
+  });
+
+  const cors: [Record<string, string>, string[]][] = [
+    [{}, CAPACITOR_ORIGINS],
+    [{ NODE_ENV: 'production', ALLOW_SIMULATED_PAYMENTS: '1' }, CAPACITOR_ORIGINS],
+    [{ NODE_ENV: 'development' }, [...CAPACITOR_ORIGINS, ...DEV_SERVER_ORIGINS]],
+    [
+      { CORS_ORIGINS: 'https://book.example,capacitor://localhost' },
+      ['https://book.example', 'capacitor://localhost'],
+    ],
+  ];
+  for (const [env, origins] of cors) {
+    test(`CORS origins for ${JSON.stringify(env)}`, () => {
+      assert.deepEqual(loadConfig({ DATA_DIR: dir, ...env }).corsOrigins, origins);
+    });
+  }
+
+  test('the dev server may not call the API outside development', async () => {
+    const t = await testApp({ corsOrigins: loadConfig({ DATA_DIR: dir }).corsOrigins });
+    try {
+      const preflight = (origin: string) =>
+        t.app.inject({
+          method: 'OPTIONS',
+          url: '/api/v4/auth/login',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      assert.equal(
+        (await preflight('http://localhost:4200')).headers['access-control-allow-origin'],
+        undefined,
+      );
+      assert.equal(
+        (await preflight('capacitor://localhost')).headers['access-control-allow-origin'],
+        'capacitor://localhost',
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('demo accounts', () => {
+  test('are seeded only with DEMO=1', async () => {
+    const t = await testApp({ demo: false });
+    try {
+      const users = await t.app.db.selectFrom('users').select('email').execute();
+      assert.deepEqual(users, []);
+      assert.ok(
+        (await t.app.db.selectFrom('hotels').select('id').execute()).length > 0,
+        'the catalogue is there',
+      );
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v4/auth/login',
+        payload: { email: DEMO_GUEST.email, password: DEMO_PASSWORD },
+      });
+      assert.equal(res.statusCode, 401);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('database files', { skip: !!process.env['TEST_DATABASE_URL'] && 'SQLite only' }, () => {
+  const t = suiteApp();
+  test('the database, its WAL and its SHM are readable by their owner only', async () => {
+    await signIn(t.app); // writes, so the WAL and SHM exist
+    const files = readdirSync(t.dataDir).filter((f) => f.startsWith('corvane.sqlite'));
+    assert.deepEqual(files.sort(), ['corvane.sqlite', 'corvane.sqlite-shm', 'corvane.sqlite-wal']);
+    for (const f of files) assert.equal(statSync(join(t.dataDir, f)).mode & 0o777, 0o600, f);
+  });
+});
+
+describe('passwords', () => {
+  const t = suiteApp();
+  const weak: [string, RegExp][] = [
+    ['12345678', /most commonly used/],
+    ['password', /most commonly used/],
+    ['PassWord', /most commonly used/],
+    ['iloveyou', /most commonly used/],
+    ['qwertyuiop', /most commonly used/],
+    ['        ', /one character repeated/],
+    ['aaaaaaaaaaaa', /one character repeated/],
+    ['😀😀😀😀😀😀😀😀', /one character repeated/],
+  ];
+  for (const [password, message] of weak) {
+    test(`sign-up refuses ${JSON.stringify(password)}`, async () => {
+      const res = await signUp(t.app, { password });
+      assert.equal(res.statusCode, 422, res.body);
+      assert.match(res.json().errors.password, message);
+    });
+  }
+  test('sign-up takes an uncommon password', async () => {
+    assert.equal((await signUp(t.app, { password: 'corvane-sunrise-41' })).statusCode, 201);
+  });
+
+  test('the reset page refuses the same passwords and keeps the link usable', async () => {
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/requestResetPassword',
+      payload: { email: SOLO_GUEST.email },
+    });
+    const [token] = newLinks(t.dataDir, new Set());
+    for (const [password, message] of weak.slice(0, 2)) {
+      const res = await postForm(t.app, '/account/reset-password', {
+        token: token!,
+        password,
+        password_confirmation: password,
+      });
+      assert.equal(res.statusCode, 422);
+      assert.match(res.body, message);
+    }
+    const ok = await postForm(t.app, '/account/reset-password', {
+      token: token!,
+      password: 'corvane-sunrise-42',
+      password_confirmation: 'corvane-sunrise-42',
+    });
+    assert.equal(ok.statusCode, 200, ok.body);
+  });
+});
+
+/** Reset tokens of the links in the outbox that are not in `seen`; adds them to it. */
+function newLinks(dataDir: string, seen: Set<string>): string[] {
+  const dir = join(dataDir, 'outbox');
+  const found: string[] = [];
+  for (const f of existsSync(dir) ? readdirSync(dir).sort() : []) {
+    for (const m of readFileSync(join(dir, f), 'utf8').matchAll(/reset-password\?token=([A-Za-z0-9_-]+)/g)) {
+      if (!seen.has(m[1]!)) {
+        seen.add(m[1]!);
+        found.push(m[1]!);
+      }
+    }
+  }
+  return found;
+}
+
+describe('reset links', () => {
+  const t = suiteApp();
+  const seen = new Set<string>();
+  const ask = async () => {
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/requestResetPassword',
+      payload: { email: SOLO_GUEST.email },
+    });
+    const links = newLinks(t.dataDir, seen);
+    assert.equal(links.length, 1);
+    return links[0]!;
+  };
+  const reset = (token: string, password: string) =>
+    postForm(t.app, '/account/reset-password', { token, password, password_confirmation: password });
+
+  test('a new link ends the older ones; a reset ends every other link', async () => {
+    const first = await ask();
+    const second = await ask();
+    assert.equal((await reset(first, 'corvane-sunrise-43')).statusCode, 400, 'older link refused');
+    const third = await ask();
+    // Only the newest works; after it is used, none does.
+    assert.equal((await reset(second, 'corvane-sunrise-44')).statusCode, 400);
+    assert.equal((await reset(third, 'corvane-sunrise-45')).statusCode, 200);
+    for (const token of [first, second, third])
+      assert.equal((await reset(token, 'corvane-sunrise-46')).statusCode, 400);
+    assert.ok(await signIn(t.app, SOLO_GUEST.email, 'corvane-sunrise-45'));
+  });
+
+  test('a reset ends links asked for before it, even the newest other one', async () => {
+    const a = await ask();
+    // A second link, then the first is forged back to life as if it were older but unused.
+    const b = await ask();
+    await t.app.db.updateTable('password_resets').set({ used_at: null }).execute();
+    assert.equal((await reset(b, 'corvane-sunrise-47')).statusCode, 200);
+    assert.equal((await reset(a, 'corvane-sunrise-48')).statusCode, 400);
+  });
+});
+
+describe('single-line texts', () => {
+  const t = suiteApp();
+  const bad: [string, string][] = [
+    ['a newline', 'Thandi\nDear customer, call +1 555'],
+    ['a carriage return', 'Thandi\r'],
+    ['a tab', 'Tha\tndi'],
+    ['an escape', 'Thandi\u001b[31m'],
+    ['DEL', 'Thandi\u007f'],
+    ['a C1 control', 'Thandi\u0085'],
+    ['a right-to-left override', 'Thandi\u202egnp.exe'],
+    ['a left-to-right embedding', '\u202aThandi'],
+    ['a first-strong isolate', 'Thandi\u2068'],
+  ];
+  for (const [what, name] of bad) {
+    test(`sign-up refuses a first name with ${what}`, async () => {
+      const res = await signUp(t.app, { first_name: name });
+      assert.equal(res.statusCode, 422, res.body);
+      assert.match(res.json().errors.first_name, /not allowed/);
+    });
+  }
+  test('a guest name of a booking, and a last name, too', async () => {
+    const token = await signIn(t.app);
+    const hotelId = await hotelIdOf(t.app, 'corvane-waterfront');
+    const stay: Stay = {
+      hotelId,
+      checkIn: dateFrom(new Date(), 40),
+      checkOut: dateFrom(new Date(), 41),
+      adults: 2,
+    };
+    const rooms = (await getRooms(t.app, token, stay)).json().rooms;
+    const body = bookingBody(stay, rooms[0], rooms[0].rates[0]);
+    body.guests[1]!.first_name = 'Sipho\u202e';
+    const res = await initializeBooking(t.app, token, body);
+    assert.equal(res.statusCode, 422, res.body);
+    assert.match(res.json().errors['guests.1.first_name'], /not allowed/);
+    assert.equal((await signUp(t.app, { last_name: 'Dube\n' })).statusCode, 422);
+  });
+  test('accents, apostrophes and other scripts stay allowed; passwords are not judged', async () => {
+    for (const name of ["Zoë-Marié O'Neill", 'Ṭhàndì', 'ليلى', '李娜']) {
+      const res = await signUp(t.app, { first_name: name, password: 'pass\tword-with-tab' });
+      assert.equal(res.statusCode, 201, `${name}: ${res.body}`);
+    }
+  });
+});
+
+describe('sign-out', () => {
+  const t = suiteApp();
+  test('revokes the token at once; other sessions stay signed in', async () => {
+    const phone = await signIn(t.app);
+    const tablet = await signIn(t.app);
+    const me = (token: string) =>
+      t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(token) });
+    assert.equal((await me(phone)).statusCode, 200);
+    const out = await t.app.inject({ method: 'POST', url: '/api/v4/auth/logout', headers: bearer(phone) });
+    assert.equal(out.statusCode, 200, out.body);
+    assert.equal((await me(phone)).statusCode, 401);
+    assert.equal((await me(tablet)).statusCode, 200);
+    // Again, for a token already gone: the same answer.
+    const again = await t.app.inject({ method: 'POST', url: '/api/v4/auth/logout', headers: bearer(phone) });
+    assert.equal(again.statusCode, 200);
+  });
+  test('without a token it answers 401 with the error body', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/v4/auth/logout' });
+    assert.equal(res.statusCode, 401);
+    assert.ok(firstError(res.json()));
+  });
+});
+
+describe('holds per guest', () => {
+  const t = suiteApp({ holdLimitBookings: 3, holdLimitRooms: 5 });
+  let token: string;
+  let hotelId: number;
+  let other: number;
+  before(async () => {
+    token = await signIn(t.app, SOLO_GUEST.email);
+    hotelId = await hotelIdOf(t.app, 'corvane-waterfront');
+    other = await hotelIdOf(t.app, 'corvane-sandton');
+  });
+  const stay = (day: number, rooms = 1, hotel = hotelId): Stay => ({
+    hotelId: hotel,
+    checkIn: dateFrom(t.clock.now, day),
+    checkOut: dateFrom(t.clock.now, day + 2),
+    rooms,
+  });
+  /** Rooms taken per room type, as the inventory counts them. */
+  const taken = async () =>
+    (
+      await t.app.db
+        .selectFrom('room_nights')
+        .select((eb) => ['room_type_id', eb.fn.sum<number>('booked_count').as('n')])
+        .groupBy('room_type_id')
+        .execute()
+    ).reduce((sum, r) => sum + Number(r.n), 0);
+  const live = () =>
+    t.app.db
+      .selectFrom('bookings')
+      .select(['id', 'rooms_count'])
+      .where('user_id', '=', (eb) =>
+        eb.selectFrom('users').select('id').where('email', '=', SOLO_GUEST.email),
+      )
+      .where('status', '=', 'held')
+      .execute();
+
+  test('a guest’s new hold for the same hotel and dates replaces the earlier one', async () => {
+    const before = await taken();
+    const first = await book(t.app, token, stay(50, 2));
+    assert.equal(first.statusCode, 201, first.body);
+    const second = await book(t.app, token, stay(50, 1), (r) => [r[1] ?? r[0], (r[1] ?? r[0]).rates[0]]);
+    assert.equal(second.statusCode, 201, second.body);
+    assert.deepEqual(
+      (await live()).map((b) => b.id),
+      [second.json().id],
+    );
+    assert.equal(await taken(), before + 2, 'the replaced hold gave its two rooms back');
+  });
+
+  test('beyond the limit of live holds, a clear 422; paying or expiry makes room again', async () => {
+    for (const day of [60, 70]) assert.equal((await book(t.app, token, stay(day))).statusCode, 201);
+    const res = await book(t.app, token, stay(80, 1, other));
+    assert.equal(res.statusCode, 422, res.body);
+    assert.match(res.json().errors.booking, /at most 3 unpaid bookings with 5 rooms in all/);
+    // The same stay again is a replacement, not a new hold: allowed.
+    assert.equal((await book(t.app, token, stay(60, 2))).statusCode, 201);
+    // Rooms count too: 1 + 2 + 1 held; 2 more would make 6.
+    const held = await live();
+    assert.equal(
+      held.reduce((s, b) => s + b.rooms_count, 0),
+      4,
+    );
+    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
+    assert.equal(
+      (await book(t.app, token, stay(80, 1, other))).statusCode,
+      201,
+      'expired holds do not count',
+    );
+  });
+
+  test('rooms in all are limited too', async () => {
+    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
+    assert.equal((await book(t.app, token, stay(90, 4))).statusCode, 201);
+    const res = await book(t.app, token, stay(100, 2));
+    assert.equal(res.statusCode, 422, res.body);
+    assert.match(res.json().errors.booking, /5 rooms in all/);
+  });
+});
+
+describe('request limits', () => {
+  const t = suiteApp({
+    roomsRateLimit: 6,
+    roomsClientRateLimit: 100,
+    bookingRateLimit: 3,
+    bookingClientRateLimit: 100,
+    promoRefusedWeight: 3,
+  });
+  let hotelId: number;
+  before(async () => {
+    hotelId = await hotelIdOf(t.app, 'corvane-waterfront');
+  });
+  const stay = (promo?: string): Stay => ({
+    hotelId,
+    checkIn: dateFrom(t.clock.now, 30),
+    checkOut: dateFrom(t.clock.now, 31),
+    ...(promo !== undefined ? { promo } : {}),
+  });
+  const later = () => (t.clock.now = new Date(t.clock.now.getTime() + 61_000));
+
+  test('room searches past the per-guest limit answer 429 with the error body; a minute later they pass', async () => {
+    const token = await signIn(t.app);
+    for (let i = 0; i < 6; i++) assert.equal((await getRooms(t.app, token, stay())).statusCode, 200);
+    const res = await getRooms(t.app, token, stay());
+    assert.equal(res.statusCode, 429);
+    assert.match(res.json().errors.request, /Too many requests\. Please try again in \d+ seconds?\./);
+    // Another guest on the same client is not held back by this one.
+    assert.equal((await getRooms(t.app, await signIn(t.app, SOLO_GUEST.email), stay())).statusCode, 200);
+    later();
+    assert.equal((await getRooms(t.app, token, stay())).statusCode, 200);
+  });
+
+  test('a refused promo code counts more than an accepted one', async () => {
+    later();
+    const token = await signIn(t.app);
+    const accepted: number[] = [];
+    for (let i = 0; i < 7; i++) accepted.push((await getRooms(t.app, token, stay('CORVANE10'))).statusCode);
+    assert.deepEqual(accepted, [200, 200, 200, 200, 200, 200, 429]);
+    later();
+    const guessed: number[] = [];
+    for (let i = 0; i < 4; i++) guessed.push((await getRooms(t.app, token, stay(`GUESS${i}`))).statusCode);
+    // Each refusal weighs 3: the third guess is over the limit of 6.
+    assert.deepEqual(guessed, [422, 422, 429, 429]);
+  });
+
+  test('creating bookings is limited per guest', async () => {
+    later();
+    const token = await signIn(t.app, SOLO_GUEST.email);
+    const rooms = (await getRooms(t.app, token, stay())).json().rooms;
+    const body = bookingBody(stay(), rooms[0], rooms[0].rates[0]);
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) codes.push((await initializeBooking(t.app, token, body)).statusCode);
+    assert.deepEqual(codes, [201, 201, 201, 429]);
+  });
+
+  test('and per client, whichever guests it signs in', async () => {
+    const t2 = await testApp({ roomsRateLimit: 100, roomsClientRateLimit: 4 });
+    try {
+      const hotel = await hotelIdOf(t2.app, 'corvane-waterfront');
+      const s: Stay = {
+        hotelId: hotel,
+        checkIn: dateFrom(t2.clock.now, 30),
+        checkOut: dateFrom(t2.clock.now, 31),
+      };
+      const a = await signIn(t2.app);
+      const b = await signIn(t2.app, SOLO_GUEST.email);
+      const codes = [];
+      for (const token of [a, b, a, b, a]) codes.push((await getRooms(t2.app, token, s)).statusCode);
+      assert.deepEqual(codes, [200, 200, 200, 200, 429]);
+    } finally {
+      await t2.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  const t = suiteApp({ corsOrigins: ['capacitor://localhost', 'https://app.example'] });
+  const get = (url: string) => t.app.inject({ url });
+  test('every answer: nosniff, no referrer, a policy that frames nothing of ours elsewhere', async () => {
+    for (const url of ['/api/v4/initialize/welcome', '/account/reset-password?token=x', '/nope']) {
+      const res = await get(url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+      assert.ok(res.headers['referrer-policy'], url);
+      const csp = String(res.headers['content-security-policy']);
+      assert.match(csp, /default-src 'self'/, url);
+      assert.match(csp, /frame-ancestors 'none'/, url);
+      assert.match(csp, /object-src 'none'/, url);
+      assert.doesNotMatch(csp, /maps\.googleapis/, 'no maps script without a key');
+      assert.equal(res.headers['strict-transport-security'], undefined, 'no HSTS over plain HTTP');
+    }
+  });
+  test('the policy allows the script of the PayGate form page the web app builds, by its hash', async () => {
+    const source = readFileSync(
+      join(import.meta.dirname, '..', '..', 'src', 'app', 'checkout', 'order-overview', 'paygate-form.ts'),
+      'utf8',
+    );
+    const script = /<script>(.*?)<\/script>/.exec(source)![1]!;
+    const hash = createHash('sha256').update(script).digest('base64');
+    const csp = String((await get('/')).headers['content-security-policy']);
+    assert.match(csp, new RegExp(`script-src [^;]*'sha256-${hash.replace(/[+/]/g, '\\$&')}'`));
+  });
+
+  test('simulator pages may be framed by the app’s origins only', async () => {
+    const res = await get('/sim/paygate/nope');
+    const csp = String(res.headers['content-security-policy']);
+    assert.match(csp, /frame-ancestors 'self' capacitor:\/\/localhost https:\/\/app\.example/);
+    assert.equal(res.headers['x-frame-options'], undefined);
+  });
+  test('HSTS when the public address is HTTPS; the maps script when the build has a key', async () => {
+    const t2 = await testApp({ publicUrl: 'https://book.example', googleMapsCsp: true });
+    try {
+      const res = await t2.app.inject({ url: '/api/v4/initialize/welcome' });
+      assert.match(String(res.headers['strict-transport-security']), /max-age=\d+/);
+      assert.match(
+        String(res.headers['content-security-policy']),
+        /script-src [^;]*https:\/\/maps\.googleapis\.com/,
+      );
+    } finally {
+      await t2.close();
+    }
+  });
+});
+
+describe('sweep', () => {
+  const t = suiteApp({ outboxKeepDays: 7 });
+  test('removes expired tokens, spent reset links, expired holds, old hits and old outbox files', async () => {
+    const token = await signIn(t.app);
+    const hotelId = await hotelIdOf(t.app, 'corvane-waterfront');
+    const held = await book(t.app, token, {
+      hotelId,
+      checkIn: dateFrom(t.clock.now, 20),
+      checkOut: dateFrom(t.clock.now, 22),
+    });
+    assert.equal(held.statusCode, 201, held.body);
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/requestResetPassword',
+      payload: { email: SOLO_GUEST.email },
+    });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/v4/auth/login',
+      payload: { email: SOLO_GUEST.email, password: 'wrong-password' },
+    });
+    const outbox = join(t.dataDir, 'outbox');
+    const old = join(outbox, 'old-mail.txt');
+    writeFileSync(old, 'old', { mode: 0o600 });
+    const eightDaysAgo = (Date.now() - 8 * 86_400_000) / 1000;
+    utimesSync(old, eightDaysAgo, eightDaysAgo);
+    const fresh = readdirSync(outbox).filter((f) => f !== 'old-mail.txt');
+    assert.ok(fresh.length > 0);
+
+    const count = async () => ({
+      tokens: (await t.app.db.selectFrom('auth_tokens').select('id').execute()).length,
+      resets: (await t.app.db.selectFrom('password_resets').select('id').execute()).length,
+      held: (await t.app.db.selectFrom('bookings').select('id').where('status', '=', 'held').execute())
+        .length,
+    });
+    const start = await count();
+    assert.ok(start.tokens > 0 && start.resets > 0 && start.held > 0);
+    // Nothing has run out yet.
+    await t.app.sweeper.run();
+    assert.deepEqual(await count(), start);
+    assert.ok(!existsSync(old), 'an outbox file past the kept days is removed');
+    for (const f of fresh) assert.ok(existsSync(join(outbox, f)), 'newer mail stays');
+
+    t.clock.now = new Date(t.clock.now.getTime() + 31 * 86_400_000);
+    const result = await t.app.sweeper.run();
+    assert.deepEqual(await count(), { tokens: 0, resets: 0, held: 0 });
+    assert.ok(
+      result.tokens >= start.tokens && result.resetLinks >= 1 && result.hits >= 1,
+      JSON.stringify(result),
+    );
+    const { room_type_id, check_in, check_out } = await t.app.db
+      .selectFrom('bookings')
+      .select(['room_type_id', 'check_in', 'check_out'])
+      .where('id', '=', held.json().id)
+      .executeTakeFirstOrThrow();
+    const booking = await t.app.db
+      .selectFrom('room_nights')
+      .select('booked_count')
+      .where('room_type_id', '=', room_type_id)
+      .where('night', '>=', check_in)
+      .where('night', '<', check_out)
+      .where('booked_count', '>', 0)
+      .execute();
+    assert.deepEqual(booking, [], 'the held rooms are back on sale');
+  });
+});
+
+describe('slow clients', () => {
+  test('300 connections trickling their headers or body are closed by the timeouts', async () => {
+    const t = await testApp({
+      headersTimeoutSeconds: 1,
+      requestTimeoutSeconds: 2,
+      keepAliveTimeoutSeconds: 1,
+    });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as { port: number };
+    const sockets: Socket[] = [];
+    const closed: Promise<number>[] = [];
+    const started = Date.now();
+    const timers: NodeJS.Timeout[] = [];
+    try {
+      for (let i = 0; i < 300; i++) {
+        const s = connect(port, '127.0.0.1');
+        s.on('error', () => {});
+        sockets.push(s);
+        closed.push(new Promise((resolve) => s.once('close', () => resolve(Date.now() - started))));
+        const headersOnly = i % 2 === 0;
+        s.write(
+          headersOnly
+            ? 'GET /api/v4/initialize/welcome HTTP/1.1\r\nHost: x\r\n'
+            : 'POST /api/v4/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{',
+        );
+        // A byte every 200 ms: never idle, never done.
+        timers.push(setInterval(() => s.writable && s.write(headersOnly ? 'X' : ' '), 200));
+      }
+      const times = await Promise.race([
+        Promise.all(closed),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 6_000)),
+      ]);
+      assert.ok(times, 'every trickling connection was closed within 6 s');
+    } finally {
+      timers.forEach(clearInterval);
+      sockets.forEach((s) => s.destroy());
+      await t.close();
+    }
+  });
+});
