@@ -17,6 +17,7 @@ import apiRoutes from './routes/api/v4';
 import simRoutes from './routes/sim';
 import mediaRoutes from './routes/media';
 import accountRoutes from './routes/account';
+import appLinkRoutes from './routes/app-links';
 
 export interface BuildOptions {
   /** Settings on top of the environment (tests give a temporary data folder and cheap argon2). */
@@ -184,6 +185,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   await app.register(mediaRoutes, { prefix: '/media' });
   await app.register(accountRoutes, { prefix: '/account' });
+  await app.register(appLinkRoutes);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;

@@ -33,6 +33,12 @@ export interface AppConfig {
   corsOrigins: string[];
   /** Addresses of the load balancers whose X-Forwarded-For is believed (proxy-addr list), or false. */
   trustProxy: string | false;
+  /** The phone app's id (Android package, iOS bundle id), for the app-link files. */
+  appId: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with; none: no assetlinks.json. */
+  androidCertSha256: string[];
+  /** Apple developer team id of the iOS app; empty: no apple-app-site-association. */
+  iosTeamId: string;
 }
 
 /** The host part of an address a browser can open for a listening address. */
@@ -153,5 +159,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     timeZone: overrides.timeZone ?? 'Africa/Johannesburg',
     corsOrigins: overrides.corsOrigins ?? defaultOrigins,
     trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY']?.trim() || false),
+    appId: overrides.appId ?? (env['APP_ID']?.trim() || 'za.co.corvane.guest'),
+    androidCertSha256:
+      overrides.androidCertSha256 ??
+      (env['ANDROID_CERT_SHA256'] ?? '')
+        .split(',')
+        .map((f) => f.trim().toUpperCase())
+        .filter(Boolean),
+    iosTeamId: overrides.iosTeamId ?? env['IOS_TEAM_ID']?.trim() ?? '',
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { esc, page } from '../lib/html';
 import { MAX_PASSWORD, MIN_PASSWORD } from './api/v4/auth';
+import { appLinkAddress } from './app-links';
 
 const Fields = Type.Record(Type.String(), Type.String());
 
@@ -52,7 +53,8 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     return show(
       reply,
       200,
-      '<h1>Password changed</h1><p>You can now sign in with your new password in the app.</p>',
+      `<h1>Password changed</h1><p>You can now sign in with your new password in the app.</p>
+<p><a href="${esc(appLinkAddress(app.config.publicUrl, 'log-in'))}">Back to the app</a></p>`,
     );
   });
 };
