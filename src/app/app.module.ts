@@ -19,7 +19,9 @@ import { AppRoutingModule } from './shell/app-routing.module';
   declarations: [AppComponent],
   imports: [
     BrowserModule,
-    IonicModule.forRoot(),
+    // Ionic turns the "backbutton" event (Capacitor fires it on Android) into ionBackButton.
+    // Browsers never fire it, so turning it on there changes nothing and lets browser tests press back.
+    IonicModule.forRoot({ hardwareBackButton: true }),
     IonicStorageModule.forRoot({ name: '__corvane', driverOrder: STORE_DRIVER_ORDER }),
     AppRoutingModule,
     BookingsModalModule,
