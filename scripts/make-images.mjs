@@ -466,7 +466,11 @@ function iconSky() {
 function iconForeground() {
   const S = 1024;
   const s = 7.6;
-  return svg(S, S, `<g transform="translate(${S / 2 - 50 * s} ${S / 2 - 50 * s}) scale(${s})">${emblem()}</g>`);
+  return svg(
+    S,
+    S,
+    `<g transform="translate(${S / 2 - 50 * s} ${S / 2 - 50 * s}) scale(${s})">${emblem()}</g>`,
+  );
 }
 
 function iconBackground() {
