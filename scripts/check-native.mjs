@@ -46,11 +46,14 @@ function nativeFiles() {
 }
 
 // `cap sync` copies the web build; a minimal one stands in when none was made.
-let madeWebDir = false;
+let standIn = null; // what to remove afterwards: the stand-in page, or the first folder made for it
 if (!existsSync(join(root, webDir, 'index.html'))) {
+  const parts = webDir.split('/');
+  const firstMissing = parts.findIndex((_, i) => !existsSync(join(root, ...parts.slice(0, i + 1))));
+  standIn =
+    firstMissing >= 0 ? join(root, ...parts.slice(0, firstMissing + 1)) : join(root, webDir, 'index.html');
   mkdirSync(join(root, webDir), { recursive: true });
   writeFileSync(join(root, webDir, 'index.html'), '<!doctype html><title>stand-in</title>\n');
-  madeWebDir = true;
 }
 
 const before = nativeFiles();
@@ -58,7 +61,7 @@ const sync = spawnSync('npx', ['cap', 'sync'], { cwd: root, encoding: 'utf8' });
 const syncOutput = `${sync.stdout}${sync.stderr}`;
 if (sync.status !== 0) problems.push(`npx cap sync failed:\n${syncOutput}`);
 const after = nativeFiles();
-if (madeWebDir) rmSync(join(root, webDir, 'index.html'));
+if (standIn) rmSync(standIn, { recursive: true });
 
 for (const [file, hash] of after) {
   if (!before.has(file)) problems.push(`npx cap sync made ${file}: commit it or ignore it`);
