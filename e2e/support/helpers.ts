@@ -44,6 +44,9 @@ export async function signIn(
   await control(welcome, 'Sign In').click();
 
   const logIn = page.locator('app-log-in');
+  // The screen focuses Email once its entry transition ends; typing before that
+  // can lose the password into Email on a busy machine.
+  await expect(field(logIn, 'Email')).toBeFocused();
   await field(logIn, 'Email').fill(email);
   await field(logIn, 'Password').fill(password);
 
