@@ -12,8 +12,12 @@ test.describe('hardware back button', () => {
 
     await page.locator('app-home ion-footer').getByRole('button', { name: 'My Bookings' }).click();
     await sheetPresented(page);
-    await pressBack(page);
-    await expect(page.locator('app-bookings-modal')).toHaveCount(0);
+    // Ionic starts listening for the back button when the browser is first idle, which a
+    // busy machine can put off: press until it is heard. Extra presses on home do nothing.
+    await expect(async () => {
+      await pressBack(page);
+      await expect(page.locator('app-bookings-modal')).toHaveCount(0, { timeout: 1500 });
+    }).toPass({ timeout: 15_000 });
     await expect(page).toHaveURL(/\/cities$/);
 
     await page.locator('app-home .city-tile', { hasText: cities[0]!.name }).click();
