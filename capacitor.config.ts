@@ -1,11 +1,20 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// For a debug build against a backend on a development machine: the app then loads
+// from that backend (which serves the web build), so its API is on the page's own
+// origin. Read when `npx cap sync` or `npx cap run` writes the native config.
+const devServer = process.env['CAP_SERVER_URL'];
+
 const config: CapacitorConfig = {
   appId: 'za.co.corvane.guest',
   appName: 'The Corvane Hotels & Apartments',
   webDir: 'dist/corvane/browser',
+  ...(devServer ? { server: { url: devServer, cleartext: devServer.startsWith('http:') } } : {}),
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // The shell hides the splash screen once the app is ready.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#0b1a33' },
+    // What the shell sets at start, applied from launch so the bar does not change under the guest.
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#000000' },
   },
 };
 

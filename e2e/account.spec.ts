@@ -327,7 +327,10 @@ test.describe('forgot password', () => {
     await save.click();
     await expect(page.getByRole('heading', { name: 'Password changed' })).toBeVisible();
     await shot(page, 'account-reset-page-done');
+    // Without the app installed the app link shows its page, which leads on to the web app.
     await page.getByRole('link', { name: 'Open the app to sign in' }).click();
+    await expect(page).toHaveURL(/\/open\/log-in$/);
+    await page.getByRole('link', { name: 'Continue in the browser' }).click();
     await expect(page).toHaveURL(/\/log-in$/);
     await screenSettled(page, 'app-log-in');
   });

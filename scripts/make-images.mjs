@@ -4,8 +4,12 @@
 // downloading pictures or fonts. Output is deterministic: shapes come from a
 // seeded random generator and text uses only generic font families.
 //
-//   node scripts/make-images.mjs            # writes into src/assets/
+//   node scripts/make-images.mjs            # writes into src/assets/ and resources/
+//   node scripts/make-images.mjs resources/ # only the pictures under one folder
 //   CHROMIUM_PATH=/path/to/chrome node scripts/make-images.mjs
+//
+// resources/ holds the sources of the phone app's icons and splash screens;
+// `npm run phone:assets` turns them into the native projects' sizes.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -435,6 +439,59 @@ function favicon() {
   return svg(S, S, body);
 }
 
+// Phone app icon: opaque, since iOS refuses transparency and masks the corners itself.
+function appIcon() {
+  const S = 1024;
+  const s = 6.2;
+  return svg(
+    S,
+    S,
+    `<rect width="${S}" height="${S}" fill="url(#iconSky)"/>
+    <g transform="translate(${S / 2 - 50 * s} ${S / 2 - 50 * s}) scale(${s})">${emblem()}</g>`,
+    iconSky(),
+  );
+}
+
+function iconSky() {
+  return `<radialGradient id="iconSky" cx="0.5" cy="0.3" r="0.85">
+      <stop offset="0" stop-color="${C.navy3}"/>
+      <stop offset="0.6" stop-color="${C.navy}"/>
+      <stop offset="1" stop-color="${C.night}"/>
+    </radialGradient>`;
+}
+
+// Android adaptive icon layers. The generator insets them so that the whole
+// square is the part a launcher shows; its masks (circle, squircle) cut the
+// corners, so the emblem stays inside the middle.
+function iconForeground() {
+  const S = 1024;
+  const s = 7.6;
+  return svg(
+    S,
+    S,
+    `<g transform="translate(${S / 2 - 50 * s} ${S / 2 - 50 * s}) scale(${s})">${emblem()}</g>`,
+  );
+}
+
+function iconBackground() {
+  const S = 1024;
+  return svg(S, S, `<rect width="${S}" height="${S}" fill="url(#iconSky)"/>`, iconSky());
+}
+
+// Launch screen: the logo block on the night sky, in the splash screen's
+// background colour (capacitor.config.ts). Phones crop the square to their own
+// shape around the middle, so everything sits in the central third. Flat
+// colour keeps the many sizes the generator writes small.
+function splash() {
+  const S = 2732;
+  const rand = rng(2732);
+  const scale = 3;
+  const body = `<rect width="${S}" height="${S}" fill="${C.navy}"/>
+    ${stars(rand, 90, 0, 0, S, S, 4)}
+    <g transform="translate(${S / 2 - 160 * scale} ${S / 2 - 110 * scale}) scale(${scale})">${logo().replace(/^<svg[^>]*><defs><\/defs>|<\/svg>$/g, '')}</g>`;
+  return svg(S, S, body);
+}
+
 const jobs = [
   { file: 'imgs/welcome.jpg', draw: welcome, type: 'jpeg' },
   { file: 'imgs/register.jpg', draw: register, type: 'jpeg' },
@@ -446,7 +503,12 @@ const jobs = [
   { file: 'icons/payment-logo.png', draw: paymentLogo, type: 'png' },
   { file: 'icon/favicon.png', draw: favicon, type: 'png' },
   { file: 'imgs/logo.svg', draw: logo, type: 'svg' },
+  { file: 'icon-only.png', dir: 'resources', draw: appIcon, type: 'png' },
+  { file: 'icon-foreground.png', dir: 'resources', draw: iconForeground, type: 'png' },
+  { file: 'icon-background.png', dir: 'resources', draw: iconBackground, type: 'png' },
+  { file: 'splash.png', dir: 'resources', draw: splash, type: 'png' },
 ];
+const only = process.argv[2];
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -475,7 +537,8 @@ async function main() {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const job of jobs) {
-      const out = join(assets, job.file);
+      const out = job.dir ? join(root, job.dir, job.file) : join(assets, job.file);
+      if (only && !relative(root, out).startsWith(only)) continue;
       mkdirSync(dirname(out), { recursive: true });
       const markup = job.draw();
       if (job.type === 'svg') {

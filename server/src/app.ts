@@ -20,6 +20,7 @@ import simRoutes from './routes/sim';
 import mediaRoutes from './routes/media';
 import accountRoutes from './routes/account';
 import standInRoutes from './routes/stand-in';
+import appLinkRoutes from './routes/app-links';
 
 export interface BuildOptions {
   /** Settings on top of the environment (tests give a temporary data folder and cheap argon2). */
@@ -225,6 +226,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(mediaRoutes, { prefix: '/media' });
   await app.register(accountRoutes, { prefix: '/account' });
   await app.register(standInRoutes, { prefix: '/stand-in' });
+  await app.register(appLinkRoutes);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;

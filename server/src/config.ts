@@ -53,6 +53,12 @@ export interface AppConfig extends PaymentSettings {
   outboxKeepDays: number;
   /** The app was built with a Google Maps key: its script and tiles are allowed by the page policy. */
   googleMapsCsp: boolean;
+  /** The phone app's id (Android package, iOS bundle id), for the app-link files. */
+  appId: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with; none: no assetlinks.json. */
+  androidCertSha256: string[];
+  /** Apple developer team id of the iOS app; empty: no apple-app-site-association. */
+  iosTeamId: string;
 }
 
 /** A setting that cannot be used; its message is one line naming the setting. */
@@ -280,5 +286,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     corsOrigins: overrides.corsOrigins ?? setting(env, 'CORS_ORIGINS', defaultOrigins, origins),
     trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY']?.trim() || false),
     googleMapsCsp: overrides.googleMapsCsp ?? setting(env, 'GOOGLE_MAPS_CSP', false, yesNo),
+    appId: overrides.appId ?? (env['APP_ID']?.trim() || 'za.co.corvane.guest'),
+    androidCertSha256:
+      overrides.androidCertSha256 ??
+      (env['ANDROID_CERT_SHA256'] ?? '')
+        .split(',')
+        .map((f) => f.trim().toUpperCase())
+        .filter(Boolean),
+    iosTeamId: overrides.iosTeamId ?? env['IOS_TEAM_ID']?.trim() ?? '',
   };
 }

@@ -90,7 +90,7 @@ describe('the reset-password page', () => {
     });
     assert.equal(res.statusCode, 200);
     assert.match(res.body, /Password changed/);
-    assert.match(res.body, new RegExp(`<a class="primary" href="${PUBLIC_URL}/log-in">`));
+    assert.match(res.body, new RegExp(`<a class="primary" href="${PUBLIC_URL}/open/log-in">`));
   });
 });
 

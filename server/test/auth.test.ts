@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { bearer, DEMO_PASSWORD, firstError, postForm, signIn, suiteApp } from './helpers';
+import { bearer, DEMO_PASSWORD, firstError, postForm, PUBLIC_URL, signIn, suiteApp } from './helpers';
 import { sha256 } from '../src/lib/crypto';
 
 describe('accounts', () => {
@@ -230,6 +230,7 @@ describe('accounts', () => {
     assert.equal(page.statusCode, 200);
     const set = await reset('brand-new-pass');
     assert.equal(set.statusCode, 200);
+    assert.ok(set.body.includes(`href="${PUBLIC_URL}/open/log-in"`), 'the page links back into the app');
     assert.equal(
       (await t.app.inject({ url: '/api/v4/bookings/getBookings', headers: bearer(old) })).statusCode,
       401,

@@ -2,10 +2,8 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { Drivers } from '@ionic/storage';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
 import { TermsAndHelpModule } from './account/terms-and-help/terms-and-help.module';
 import { BookingsModalModule } from './booking/my-bookings/bookings.module';
 import { AddCardModalModule } from './checkout/add-card/add-card.module';
@@ -13,6 +11,7 @@ import { PaymentMethodsModalModule } from './checkout/saved-cards/payment-method
 import { providePlatform } from './platform/platform.providers';
 import { ApiUrlInterceptor } from './services/http/api-url.interceptor';
 import { AuthHeaderInterceptor } from './services/http/auth-header.interceptor';
+import { STORE_DRIVER_ORDER } from './services/store-drivers';
 import { AppComponent } from './shell/app.component';
 import { AppRoutingModule } from './shell/app-routing.module';
 
@@ -20,12 +19,10 @@ import { AppRoutingModule } from './shell/app-routing.module';
   declarations: [AppComponent],
   imports: [
     BrowserModule,
-    IonicModule.forRoot(),
-    // The phone's SQLite driver first; browsers fall back to IndexedDB.
-    IonicStorageModule.forRoot({
-      name: '__corvane',
-      driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB],
-    }),
+    // Ionic turns the "backbutton" event (Capacitor fires it on Android) into ionBackButton.
+    // Browsers never fire it, so turning it on there changes nothing and lets browser tests press back.
+    IonicModule.forRoot({ hardwareBackButton: true }),
+    IonicStorageModule.forRoot({ name: '__corvane', driverOrder: STORE_DRIVER_ORDER }),
     AppRoutingModule,
     BookingsModalModule,
     PaymentMethodsModalModule,

@@ -1,10 +1,11 @@
 // The look of the account pages the e-mails link to: the app's navy and gold, its emblem,
 // the same password rule and notes as the app's sign-up screen.
 import { MIN_PASSWORD } from './api/v4/auth';
+import { appLinkAddress } from './app-links';
 
-/** Where "Password changed" sends the guest: the app's log-in screen. */
+/** Where "Password changed" sends the guest: the app's log-in screen, through its app link. */
 export function signInLink(publicUrl: string): string {
-  return `${publicUrl}/log-in`;
+  return appLinkAddress(publicUrl, 'log-in');
 }
 
 /** The app's emblem (as drawn by scripts/make-images.mjs) on navy, for the tab icon. */

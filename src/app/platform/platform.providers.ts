@@ -1,6 +1,9 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AnalyticsTracker } from './analytics/analytics-tracker';
+import { AppEvents } from './app-events/app-events';
+import { NativeAppEvents } from './app-events/native-app-events';
+import { WebAppEvents } from './app-events/web-app-events';
 import { NativeAnalyticsTracker } from './analytics/native-analytics-tracker';
 import { WebAnalyticsTracker } from './analytics/web-analytics-tracker';
 import { CardScanner } from './card-scanner/card-scanner';
@@ -38,6 +41,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     pick(PushNotifications, NativePushNotifications, WebPushNotifications),
     pick(AnalyticsTracker, NativeAnalyticsTracker, WebAnalyticsTracker),
     pick(CardScanner, NativeCardScanner, WebCardScanner),
+    pick(AppEvents, NativeAppEvents, WebAppEvents),
     { provide: Maps, useClass: GoogleMaps },
   ];
 }

@@ -21,6 +21,7 @@ import { HotelService } from '../services/api/hotel.service';
 import { Account } from '../services/models';
 import { Settings, StorageService } from '../services/storage.service';
 import { AppComponent } from './app.component';
+import { PhoneNavigation } from './phone-navigation.service';
 import { SHEET_OPTIONS } from './sheet-options';
 
 const account: Account = {
@@ -118,6 +119,7 @@ describe('AppComponent', () => {
         { provide: NavController, useValue: nav },
         { provide: ModalController, useValue: modals },
         { provide: StorageService, useValue: storage },
+        { provide: PhoneNavigation, useValue: { start: async () => undefined } },
         { provide: InAppBrowser, useValue: browser },
         { provide: PhoneShell, useValue: phoneShell },
         { provide: PushNotifications, useValue: push },

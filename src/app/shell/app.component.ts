@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { ModalController, NavController } from '@ionic/angular';
+import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
 import { Subscription, filter } from 'rxjs';
 import { outsideServices } from '../../config/services';
 import { HelpModal } from '../account/terms-and-help/help.modal';
@@ -24,6 +24,7 @@ import { StorageService } from '../services/storage.service';
 import { AppPage } from './app-page';
 import { GoogleAnalyticsService } from './google-analytics.service';
 import { presentSheet } from './sheet-options';
+import { PhoneNavigation } from './phone-navigation.service';
 
 @Component({
   selector: 'app-root',
@@ -44,6 +45,7 @@ export class AppComponent implements OnDestroy {
   private readonly phoneShell = inject(PhoneShell);
   private readonly push = inject(PushNotifications);
   private readonly googleAnalytics = inject(GoogleAnalyticsService);
+  private readonly phoneNavigation = inject(PhoneNavigation);
   private readonly document = inject(DOCUMENT);
   private readonly subscriptions = new Subscription();
   /** Counts auth status runs, so that a slower, older run cannot bring back a dropped account. */
@@ -75,6 +77,8 @@ export class AppComponent implements OnDestroy {
   get options(): string {
     return IN_APP_BROWSER_OPTIONS;
   }
+
+  @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
 
   /** Resolves once the platform is ready and the native start-up, if any, has run. */
   readonly started: Promise<void>;
@@ -133,6 +137,9 @@ export class AppComponent implements OnDestroy {
 
   private async start(): Promise<void> {
     await this.phoneShell.ready();
+    await this.attempt('Error starting the back button and app links', () =>
+      this.phoneNavigation.start(() => this.outlet?.canGoBack() ?? false),
+    );
     if (this.phoneShell.isNativeApp()) {
       await this.startNativeServices();
     }

@@ -1,0 +1,5 @@
+package za.co.corvane.guest;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
