@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { MAIL_FROM_DEFAULT } from './lib/mail';
 
 export interface Argon2Settings {
   memoryCost: number; // KiB
@@ -33,6 +34,9 @@ export interface AppConfig {
   corsOrigins: string[];
   /** Addresses of the load balancers whose X-Forwarded-For is believed (proxy-addr list), or false. */
   trustProxy: string | false;
+  /** SMTP server for outgoing mail (smtp:// or smtps://); without it mail goes to the outbox folder. */
+  smtpUrl: string | null;
+  mailFrom: string;
 }
 
 /** The host part of an address a browser can open for a listening address. */
@@ -77,7 +81,7 @@ export function ensureDataDir(dataDir: string) {
   mkdirSync(dataDir, { recursive: true });
   const ignore = join(dataDir, '.gitignore');
   if (!existsSync(ignore)) writeFileSync(ignore, '*\n');
-  mkdirSync(join(dataDir, 'outbox'), { recursive: true });
+  mkdirSync(join(dataDir, 'outbox'), { recursive: true, mode: 0o700 });
 }
 
 function intSetting(value: string | undefined, fallback: number) {
@@ -153,5 +157,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     timeZone: overrides.timeZone ?? 'Africa/Johannesburg',
     corsOrigins: overrides.corsOrigins ?? defaultOrigins,
     trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY']?.trim() || false),
+    smtpUrl: overrides.smtpUrl ?? (env['SMTP_URL']?.trim() || null),
+    mailFrom: overrides.mailFrom ?? (env['MAIL_FROM']?.trim() || MAIL_FROM_DEFAULT),
   };
 }

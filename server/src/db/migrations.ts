@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 type Dialect = 'sqlite' | 'postgres';
 
@@ -215,10 +215,56 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Bookings that can be cancelled and refunded, and mail out of the database: the outbox table held
+ * reset links in plain text, and every message in it was also written to the outbox folder.
+ */
+function bookingLifecycle(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.dropTable('outbox').ifExists().execute();
+
+      await db.schema
+        .alterTable('rates')
+        .addColumn('refundable', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.updateTable('rates').set({ refundable: 0 }).where('name', '=', 'Book Direct Saver').execute();
+
+      await db.schema
+        .alterTable('bookings')
+        .addColumn('discount_cents', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('bookings')
+        .addColumn('refundable', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('bookings').addColumn('cancelled_at', 'varchar(30)').execute();
+      // Existing bookings take their rate's terms and the discount their price shows.
+      const greatest = dialect === 'postgres' ? sql.raw('greatest') : sql.raw('max');
+      await sql`update bookings set
+          refundable = (select r.refundable from rates r where r.id = bookings.rate_id),
+          discount_cents = ${greatest}(0, (select r.nightly_cents from rates r where r.id = bookings.rate_id)
+            * nights_count * rooms_count - total_cents)`.execute(db);
+
+      await withId(db.schema.createTable('refunds') as CreateTableBuilder<string, never>, dialect)
+        .addColumn('booking_id', 'integer', (c) => c.notNull().references('bookings.id'))
+        .addColumn('payment_id', 'integer', (c) => c.notNull().unique().references('payments.id'))
+        .addColumn('provider', 'varchar(20)', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull())
+        .addColumn('provider_reference', 'varchar(80)', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '2026_12_01_000_initial': initial(dialect) };
+      return {
+        '2026_12_01_000_initial': initial(dialect),
+        '2026_12_24_000_booking_lifecycle': bookingLifecycle(dialect),
+      };
     },
   };
 }

@@ -146,6 +146,7 @@ const STATUS_HTML: Record<string, string> = {
     '<p>The hold on your rooms <strong>expired</strong> before we received a payment, so the rooms were released.</p><p>Please search again to make a new booking.</p>',
   refused:
     '<p>Your payment reached us <strong>after the hold on your rooms had expired</strong>, so the booking could not be confirmed.</p><p>The amount will be refunded to you within 5 working days.</p>',
+  booking_cancelled: '<p>This booking has been <strong>cancelled</strong>.</p>',
   pending:
     '<p>We have <strong>not received a payment</strong> for this booking yet.</p><p>If you have just paid, please wait a moment and check again.</p>',
 };
@@ -242,7 +243,8 @@ export class Payments {
     providerStatus: string,
   ): Promise<boolean> {
     const now = this.now().toISOString();
-    return this.db.transaction().execute(async (trx) => {
+    let confirmedBooking: number | null = null;
+    const known = await this.db.transaction().execute(async (trx) => {
       let find = trx
         .selectFrom('payments')
         .selectAll()
@@ -262,6 +264,7 @@ export class Payments {
           .where('hold_expires_at', '>=', now)
           .executeTakeFirst();
         if (Number(confirmed.numUpdatedRows) !== 1) status = 'refused';
+        else confirmedBooking = payment.booking_id;
       }
       await trx
         .updateTable('payments')
@@ -271,6 +274,9 @@ export class Payments {
         .execute();
       return true;
     });
+    // Only the notification that confirmed the booking gets here with it: one mail per payment.
+    if (confirmedBooking !== null) await this.bookings.paymentConfirmed(confirmedBooking);
+    return known;
   }
 
   async status(bookingId: number, user: User) {
@@ -286,6 +292,7 @@ export class Payments {
       .executeTakeFirst();
     let state: string;
     if (booking.status === 'paid') state = 'paid';
+    else if (booking.status === 'cancelled') state = 'booking_cancelled';
     else if (last?.status === 'refused') state = 'refused';
     else if (booking.status === 'expired') state = 'expired';
     else state = last?.status ?? 'pending';
@@ -297,8 +304,9 @@ export class Payments {
         hour: '2-digit',
         minute: '2-digit',
         hour12: false,
+        timeZoneName: 'short',
       }).format(new Date(booking.hold_expires_at));
-      description += `<p>Your rooms stay held for you until <strong>${esc(until)}</strong>.</p>`;
+      description += `<p>Your rooms stay held for you until <strong>${esc(until)}</strong>: tap Try again to pay now.</p>`;
     }
     return {
       status: paid,
