@@ -71,6 +71,17 @@ export interface Stay {
 
 class SoldOut extends Error {}
 
+function discountOf(cents: number, stay: Stay) {
+  if (!stay.company && !stay.promo) return null;
+  return {
+    cents,
+    formatted: formatRand(cents),
+    company_percent: stay.company?.discount_percent ?? 0,
+    promo_code: stay.promo?.code ?? null,
+    promo_percent: stay.promo?.discount_percent ?? 0,
+  };
+}
+
 export class Bookings {
   constructor(
     private readonly db: Kysely<Database>,
@@ -246,6 +257,8 @@ export class Bookings {
             description: r.description,
             rate_detail_id: r.detail_id,
             price: { formatted: formatRand(cents), numeric: rand(cents), cents, currency: 'ZAR' },
+            // What the company and promo code took off the stay, for the guest to check.
+            discount: discountOf(r.nightly_cents * stay.nights.length * stay.rooms - cents, stay),
           })),
       }));
   }
