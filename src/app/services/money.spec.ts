@@ -56,9 +56,7 @@ describe('money', () => {
       [undefined, undefined],
       [0, 0],
     ])('counts a missing rooms or nights count (%s, %s) as one', (rooms, nights) => {
-      expect(perRoomPerNight(1450, rooms as unknown as number, nights as unknown as number)).toBe(
-        '1,450.00',
-      );
+      expect(perRoomPerNight(1450, rooms as unknown as number, nights as unknown as number)).toBe('1,450.00');
     });
   });
 

@@ -124,6 +124,7 @@ function setUp(options: Options = {}) {
   };
   let added: PaymentMethod | undefined;
   const modal = {
+    getTop: vi.fn(async () => undefined),
     create: vi.fn(async () => ({
       present: vi.fn(async () => undefined),
       onDidDismiss: async () => ({ data: added }),

@@ -170,6 +170,18 @@ export class PaymentFlow {
     browser.close();
     this.ended.next(bookingId);
     void this.navController.navigateForward(`/cities/${bookingId}/booking-status`);
+    // A payment started from a sheet (My Bookings) ends on the status screen, not under the sheets.
+    void this.closeSheets();
+  }
+
+  private async closeSheets(): Promise<void> {
+    try {
+      while (await this.modalController.getTop()) {
+        await this.modalController.dismiss();
+      }
+    } catch (error) {
+      console.log('Could not close the sheets', error);
+    }
   }
 
   /** PayGate's pages end on a marker, or on any page under the backend's base URL. */

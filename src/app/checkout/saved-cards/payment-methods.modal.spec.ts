@@ -145,7 +145,10 @@ describe('PaymentMethodsModal', () => {
     await sheet.removeCard(1);
     expect(storage.savePaymentMethods).toHaveBeenLastCalledWith([master]);
     await sheet.addCard();
-    expect(storage.savePaymentMethods).toHaveBeenLastCalledWith([master, { ...visa, id: 3, last_digits: '1111' }]);
+    expect(storage.savePaymentMethods).toHaveBeenLastCalledWith([
+      master,
+      { ...visa, id: 3, last_digits: '1111' },
+    ]);
   });
 
   it('a removal the backend refuses leaves the stored list alone', async () => {
