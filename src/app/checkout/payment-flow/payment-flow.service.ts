@@ -40,6 +40,8 @@ export class PaymentFlow {
 
   /** The booking id of each payment whose pages ended; the status screen reloads on it. */
   readonly ended = new Subject<number>();
+  /** Set while a payment started over open sheets (the booking sheet's "Pay now"). */
+  private fromSheets = false;
 
   /** Buttons of the payment method sheet: the cards, InstantEFT, Add Card, Cancel. */
   cardButtons(
@@ -76,6 +78,7 @@ export class PaymentFlow {
     } finally {
       await this.loadingService.hide();
     }
+    this.fromSheets = !!(await this.modalController.getTop());
     await this.openSheet(bookingId, cards);
     return true;
   }
@@ -169,9 +172,14 @@ export class PaymentFlow {
   closePaymentPageAndRedirect(browser: InAppBrowserWindow, bookingId: number): void {
     browser.close();
     this.ended.next(bookingId);
-    void this.navController.navigateForward(`/cities/${bookingId}/booking-status`);
-    // A payment started from a sheet (My Bookings) ends on the status screen, not under the sheets.
-    void this.closeSheets();
+    const status = `/cities/${bookingId}/booking-status`;
+    if (!this.fromSheets) {
+      void this.navController.navigateForward(status);
+      return;
+    }
+    // Paid from My Bookings: the sheets close first, or the screen would open hidden behind them.
+    this.fromSheets = false;
+    void this.closeSheets().then(() => this.navController.navigateForward(status));
   }
 
   private async closeSheets(): Promise<void> {
