@@ -26,7 +26,8 @@ export function bookingMail(
     `Nights: ${b.nights_count}`,
     `Guests: ${guests} (${b.guests.map((g) => `${g.first_name} ${g.last_name}`).join(', ')})`,
     `Room: ${plural(b.rooms_count, 'room')}, ${b.room.name}`,
-    `Rate: ${b.rate.name} (${b.rate.description})`,
+    // The descriptions mostly start with the rate's name already.
+    `Rate: ${b.rate.description.startsWith(`${b.rate.name}:`) ? b.rate.description : `${b.rate.name}: ${b.rate.description}`}`,
     ...(b.discount_cost > 0 ? [`Discount: ${displayRand(b.discount_cost)}`] : []),
   ];
   const sign = ['', 'The Corvane Hotels & Apartments', 'reservations@corvane.example, +27 21 555 0100'];
