@@ -1,5 +1,7 @@
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   bearer,
@@ -229,6 +231,21 @@ describe('booking status, cancelling and paying again', () => {
       assert.ok(mail!.body.includes(part), `the mail names ${part}`);
     }
     assert.match(mail!.body, /Check-in: \w{3} \d{1,2} \w{3} \d{4}/);
+  });
+
+  test('a mail that cannot be written leaves the payment confirmed and the notification answered', async () => {
+    const b = await newBooking(REFUNDABLE);
+    const outbox = join(t.dataDir, 'outbox');
+    const kept = `${outbox}-kept`;
+    renameSync(outbox, kept);
+    writeFileSync(outbox, ''); // a file where the folder should be: every mail fails
+    try {
+      await pay(b.id); // asserts the simulator's notification was accepted
+      assert.equal((await api('GET', `/${b.id}`)).json().status, 'paid');
+    } finally {
+      rmSync(outbox);
+      renameSync(kept, outbox);
+    }
   });
 
   test('the list holds paid, cancelled and live-held bookings with their status, not lapsed holds', async () => {

@@ -92,6 +92,7 @@ export class Bookings {
     private readonly dialect: 'sqlite' | 'postgres',
     private readonly mailer: Mailer,
     private readonly refunds: RefundProvider,
+    private readonly warn: (message: string, error: unknown) => void = () => {},
   ) {}
 
   /**
@@ -654,7 +655,12 @@ export class Bookings {
       .select('booker_email')
       .where('id', '=', booking.id)
       .executeTakeFirstOrThrow();
-    await this.mailer.send(bookingMail(booking, kind, row.booker_email));
+    try {
+      await this.mailer.send(bookingMail(booking, kind, row.booker_email));
+    } catch (error) {
+      // The payment or cancellation stands; a mail server that is down must not undo or repeat it.
+      this.warn(`The ${kind} mail of booking ${booking.reference} was not sent`, error);
+    }
   }
 
   /** The guest's own booking row, or 404. */

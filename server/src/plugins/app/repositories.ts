@@ -40,6 +40,7 @@ export default fp(
         mailer,
         // Cancelling a paid booking refunds through this; the simulated gateways stand in for now.
         new SimulatedRefunds(),
+        (message, error) => app.log.warn({ err: error }, message),
       ),
     );
     app.decorate('cards', new Cards(db, config.timeZone, now));
