@@ -44,6 +44,8 @@ export async function signIn(
   await control(welcome, 'Sign In').click();
 
   const logIn = page.locator('app-log-in');
+  // The screen focuses the e-mail field once it has entered; typing before that can land in it.
+  await expect(field(logIn, 'Email')).toBeFocused();
   await field(logIn, 'Email').fill(email);
   await field(logIn, 'Password').fill(password);
 
