@@ -132,7 +132,7 @@ test.describe('booking status', () => {
     await expect(page.locator('app-booking-status')).toHaveCount(0);
   });
 
-  test('a failed payment shows the apology with the backend reason, and Try again leads home', async ({
+  test('a failed payment shows the apology with the backend reason; Try again offers the payment choice', async ({
     page,
     request,
     backend,
@@ -150,9 +150,12 @@ test.describe('booking status', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await scanAndShootInBothPalettes(page, 'booking-status-failure');
 
+    // The hold still lives: the same booking can be paid again from here.
     await status.getByRole('button', { name: 'Try again' }).click();
-    await expect(page).toHaveURL(/\/cities$/);
-    await expect(page.locator('app-home')).toBeVisible();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet).toContainText('Select desired payment method');
+    await expect(sheet.locator('button.action-sheet-button')).toContainText(['Pay with InstantEFT']);
+    await expect(page).toHaveURL(new RegExp(`/cities/${bookingId}/booking-status$`));
   });
 
   test('a booking the backend refuses to show leaves only the header', async ({ page }) => {

@@ -95,7 +95,7 @@ test.describe('My Bookings from the home tab', () => {
     expect(await statusOf('The Corvane Umhlanga in Durban')).toBe('primary');
     for (const text of await items.allInnerTexts()) {
       expect(text).toMatch(/\d{1,2}(st|nd|rd|th) [A-Z][a-z]{2} - \d{1,2}(st|nd|rd|th) [A-Z][a-z]{2}/);
-      expect(text).toMatch(/R\d+\.\d{2}/);
+      expect(text).toMatch(/R\d{1,3}(,\d{3})*\.\d{2}/);
     }
     await expect(sheet.getByText("You don't have any reservations yet.")).toHaveCount(0);
 

@@ -154,7 +154,9 @@ test.describe('order overview and payment', () => {
     await expect(ours).toHaveClass(/ion-color-primary/); // upcoming
   });
 
-  test('instant EFT that fails on Ozow ends on the apology, and "Try again" goes home', async ({ page }) => {
+  test('instant EFT that fails on Ozow ends on the apology; "Try again" offers the payment choice again', async ({
+    page,
+  }) => {
     await roadToOverview(page, 24);
     const sheet = await openPaymentMethods(page);
     await sheet.locator('button.action-sheet-button', { hasText: 'Pay with InstantEFT' }).click();
@@ -168,9 +170,17 @@ test.describe('order overview and payment', () => {
     const status = page.locator('app-booking-status');
     await expect(status.getByRole('heading', { name: 'Sorry, Something Went Wrong' })).toBeVisible();
     await expect(status.getByText('We were unable to process your booking.')).toBeVisible();
+    await expect(status.getByText(/held for you until \d{2}:\d{2} [A-Z]{3,4}/)).toBeVisible();
     await expectNoSeriousA11yViolations(page);
     await control(status, 'Try again').click();
-    await expect(page.locator('app-home')).toBeVisible();
+    const again = page.locator('ion-action-sheet');
+    await expect(again).toContainText('Select desired payment method');
+    await expect(again.locator('button.action-sheet-button')).toHaveText([
+      '**** 4242, 12/2030',
+      'Pay with InstantEFT',
+      'Add Card',
+      'Cancel',
+    ]);
   });
 
   test('a cancelled PayGate payment ends on the status screen; the overview keeps its one booking', async ({
@@ -195,7 +205,7 @@ test.describe('order overview and payment', () => {
 
     await expect(page).toHaveURL(/\/cities\/\d+\/booking-status$/);
     await expect(
-      page.locator('app-booking-status').getByRole('heading', { name: 'Sorry, Something Went Wrong' }),
+      page.locator('app-booking-status').getByRole('heading', { name: 'Payment cancelled' }),
     ).toBeVisible();
     expect(creations).toBe(1);
   });

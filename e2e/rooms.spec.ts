@@ -20,7 +20,7 @@ interface RoomRecord {
   description: string;
   images: { url: string; title: string }[];
   facilities: { name: string; image: string }[];
-  rates: { name: string; description: string; price: { formatted: string } }[];
+  rates: { name: string; description: string; price: { formatted: string; numeric: number } }[];
 }
 
 const isoDay = (date: Date) =>
@@ -63,6 +63,13 @@ async function reachRooms(page: Page): Promise<RoomRecord[]> {
   return rooms;
 }
 
+/** The stay of these tests is 1 room for 2 nights: the card shows half the total, per room and night. */
+const perNight = (rate: { price: { numeric: number } }) =>
+  (Math.round((rate.price.numeric * 100) / 2) / 100).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+
 test.describe('rooms and rates', () => {
   test('each room shows its name line and prices; the screen passes the scan', async ({ page }) => {
     const rooms = await reachRooms(page);
@@ -71,11 +78,11 @@ test.describe('rooms and rates', () => {
     const card = page.locator('app-rooms app-room').first();
     await expect(card.locator('.room-card__name')).toHaveText(`1 x ${first.name}`);
     await expect(card.locator('.room-card__rate-price')).toHaveText(
-      `R${first.rates[0].price.formatted}/room/night`,
+      `R${perNight(first.rates[0])}/room/night`,
     );
     const roomOnly = first.rates.find((r) => r.name?.toLowerCase().includes('room only'));
     if (roomOnly) {
-      await expect(card.locator('.room-card__struck')).toHaveText(`R${roomOnly.price.formatted}/room/night`);
+      await expect(card.locator('.room-card__struck')).toHaveText(`R${perNight(roomOnly)}/room/night`);
     }
     await scanAndShootInBothPalettes(page, 'rooms');
   });
@@ -144,7 +151,7 @@ test.describe('rooms and rates', () => {
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet.locator('.action-sheet-title')).toHaveText('Select your desired rate');
     await expect(sheet.locator('button.action-sheet-button')).toHaveText([
-      ...room.rates.map((r) => `${r.description} (Total: R${r.price.formatted})`),
+      ...room.rates.map((r) => `${r.description} (Total for 2 nights, 1 room: R${r.price.formatted})`),
       'Cancel',
     ]);
     await scanAndShootInBothPalettes(page, 'rate-sheet');

@@ -186,7 +186,7 @@ test.describe('booking wizard, first half', () => {
     // The walk ends with a chosen rate, which opens the order overview.
     await current(page, 'app-rooms').getByRole('button', { name: 'Book Now' }).first().click();
     const rates = page.locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)');
-    await expect(rates.first()).toContainText('(Total: R');
+    await expect(rates.first()).toContainText(/\(Total for \d+ nights?, \d+ rooms?: R[\d,]+\.\d{2}\)/);
     await rates.first().click();
     await expect(page).toHaveURL(new RegExp(`${base}/order-overview$`));
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { paymentSettings, SettingError, type PaymentSettings } from './lib/payment-settings';
+import { MAIL_FROM_DEFAULT } from './lib/mail';
 
 export interface Argon2Settings {
   memoryCost: number; // KiB
@@ -59,6 +60,9 @@ export interface AppConfig extends PaymentSettings {
   androidCertSha256: string[];
   /** Apple developer team id of the iOS app; empty: no apple-app-site-association. */
   iosTeamId: string;
+  /** SMTP server for outgoing mail (smtp:// or smtps://); without it mail goes to the outbox folder. */
+  smtpUrl: string | null;
+  mailFrom: string;
 }
 
 /** A setting that cannot be used; its message is one line naming the setting. */
@@ -213,7 +217,7 @@ export function ensureDataDir(dataDir: string) {
   mkdirSync(dataDir, { recursive: true });
   const ignore = join(dataDir, '.gitignore');
   if (!existsSync(ignore)) writeFileSync(ignore, '*\n');
-  mkdirSync(join(dataDir, 'outbox'), { recursive: true });
+  mkdirSync(join(dataDir, 'outbox'), { recursive: true, mode: 0o700 });
 }
 
 /**
@@ -294,5 +298,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
         .map((f) => f.trim().toUpperCase())
         .filter(Boolean),
     iosTeamId: overrides.iosTeamId ?? env['IOS_TEAM_ID']?.trim() ?? '',
+    smtpUrl: overrides.smtpUrl ?? (env['SMTP_URL']?.trim() || null),
+    mailFrom: overrides.mailFrom ?? (env['MAIL_FROM']?.trim() || MAIL_FROM_DEFAULT),
   };
 }

@@ -2,7 +2,16 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { bearer, DEMO_PASSWORD, firstError, postForm, PUBLIC_URL, signIn, suiteApp } from './helpers';
+import {
+  bearer,
+  DEMO_PASSWORD,
+  firstError,
+  outboxMails,
+  postForm,
+  PUBLIC_URL,
+  signIn,
+  suiteApp,
+} from './helpers';
 import { sha256 } from '../src/lib/crypto';
 
 describe('accounts', () => {
@@ -208,15 +217,15 @@ describe('accounts', () => {
     assert.equal(known.json().status, true);
     assert.ok(known.json().message.length > 10);
 
-    const rows = await t.app.db.selectFrom('outbox').selectAll().execute();
-    assert.equal(rows.length, 1);
-    assert.equal(rows[0]!.recipient, 'guest@corvane.test');
-    const link = /(http\S+reset-password\?token=([A-Za-z0-9_-]+))/.exec(rows[0]!.body);
+    const mails = outboxMails(t.dataDir);
+    assert.equal(mails.length, 1);
+    assert.equal(mails[0]!.to, 'guest@corvane.test');
+    assert.equal(mails[0]!.mode, 0o600, 'only the server user can read a reset link');
+    const link = /(http\S+reset-password\?token=([A-Za-z0-9_-]+))/.exec(mails[0]!.body);
     assert.ok(link, 'the e-mail holds a reset link');
     assert.ok(!known.body.includes(link[2]!));
-    const files = readdirSync(join(t.dataDir, 'outbox')).filter((f) => f.endsWith('.txt'));
-    assert.equal(files.length, 1);
-    assert.ok(readFileSync(join(t.dataDir, 'outbox', files[0]!), 'utf8').includes(link[1]!));
+    const tables = await t.app.db.introspection.getTables();
+    assert.ok(!tables.some((x) => x.name === 'outbox'), 'no mail is kept in the database');
 
     // the link sets a new password once and signs old sessions out
     const old = await signIn(t.app);

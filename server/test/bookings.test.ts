@@ -124,7 +124,7 @@ describe('bookings', () => {
       const res = await create(t.token, body);
       assert.equal(res.statusCode, 422);
       assert.ok('total_cost' in res.json().errors);
-      assert.match(firstError(res.json())!, /^The price of this stay is R\d+\.\d{2}/);
+      assert.match(firstError(res.json())!, /^The price of this stay is R\d{1,3}(,\d{3})*\.\d{2}, not R/);
     }
     const held = await inventory(room.id, stay);
     assert.ok(held.every((n) => n.booked_count === 0));

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
@@ -301,3 +301,33 @@ export const initializeBooking = (app: FastifyInstance, token: string, payload: 
     headers: bearer(token),
     payload: payload as object,
   });
+
+export interface OutboxMail {
+  file: string;
+  mode: number;
+  to: string;
+  subject: string;
+  body: string;
+}
+
+/** The mails written to a data folder's outbox, oldest first. */
+export function outboxMails(dataDir: string): OutboxMail[] {
+  const dir = join(dataDir, 'outbox');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.txt'))
+    .sort()
+    .map((f) => {
+      const file = join(dir, f);
+      const text = readFileSync(file, 'utf8');
+      const split = text.indexOf('\n\n');
+      const head = text.slice(0, split);
+      const field = (name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(head)?.[1] ?? '';
+      return {
+        file,
+        mode: statSync(file).mode & 0o777,
+        to: field('To'),
+        subject: field('Subject'),
+        body: text.slice(split + 2),
+      };
+    });
+}

@@ -53,7 +53,10 @@ describe('rooms query', () => {
       for (const rate of room.rates) {
         const cents = nightly.get(rate.id)! * 3 * 2;
         assert.equal(rate.price.numeric, cents / 100);
-        assert.equal(rate.price.formatted, (cents / 100).toFixed(2));
+        assert.equal(
+          rate.price.formatted,
+          (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+        );
         assert.ok(rate.description && rate.rate_detail_id !== undefined);
       }
     }
@@ -70,7 +73,23 @@ describe('rooms query', () => {
       await getRooms(t.app, t.token, { ...base, companyId: kestrel.id, promo: ' corvane10 ' })
     ).json().rooms[0].rates[0].price;
     assert.equal(both.numeric, Math.round(plain * 100 * 0.88 * 0.9) / 100);
-    assert.match(both.formatted, /^\d+\.\d{2}$/);
+    assert.match(both.formatted, /^\d{1,3}(,\d{3})*\.\d{2}$/);
+    // the answer says what the discounts took off, for the guest to check before paying
+    const rate = (
+      await getRooms(t.app, t.token, { ...base, companyId: kestrel.id, promo: ' corvane10 ' })
+    ).json().rooms[0].rates[0];
+    assert.deepEqual(
+      { ...rate.discount, cents: undefined, formatted: undefined },
+      {
+        cents: undefined,
+        formatted: undefined,
+        company_percent: 12,
+        promo_code: 'CORVANE10',
+        promo_percent: 10,
+      },
+    );
+    assert.equal(rate.discount.cents, Math.round(plain * 100) - Math.round(both.numeric * 100));
+    assert.equal((await getRooms(t.app, t.token, base)).json().rooms[0].rates[0].discount, null);
     // an empty promo code counts as none
     assert.equal(
       (await getRooms(t.app, t.token, { ...base, promo: '' })).json().rooms[0].rates[0].price.numeric,

@@ -115,6 +115,7 @@ export const RATE_PLANS = [
     description: 'Book Direct Saver: room only, paid now, non-refundable',
     percent: 88,
     detail: 4,
+    refundable: false,
   },
   {
     name: 'Bed & Breakfast',

@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 type Dialect = 'sqlite' | 'postgres';
 
@@ -257,6 +257,41 @@ function requestHits(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Bookings that can be cancelled and refunded (the refund is kept on its payment), and mail out of the database: the outbox table held
+ * reset links in plain text, and every message in it was also written to the outbox folder.
+ */
+function bookingLifecycle(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.dropTable('outbox').ifExists().execute();
+
+      await db.schema
+        .alterTable('rates')
+        .addColumn('refundable', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.updateTable('rates').set({ refundable: 0 }).where('name', '=', 'Book Direct Saver').execute();
+
+      await db.schema
+        .alterTable('bookings')
+        .addColumn('discount_cents', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('bookings')
+        .addColumn('refundable', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable('bookings').addColumn('cancelled_at', 'varchar(30)').execute();
+      // Existing bookings take their rate's terms and the discount their price shows.
+      const greatest = dialect === 'postgres' ? sql.raw('greatest') : sql.raw('max');
+      await sql`update bookings set
+          refundable = (select r.refundable from rates r where r.id = bookings.rate_id),
+          discount_cents = ${greatest}(0, (select r.nightly_cents from rates r where r.id = bookings.rate_id)
+            * nights_count * rooms_count - total_cents)`.execute(db);
+
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -264,6 +299,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026_12_01_000_initial': initial(dialect),
         '2026_12_24_000_payment_providers': paymentProviders(dialect),
         '2026_12_24_100_request_hits': requestHits(dialect),
+        '2026_12_24_200_booking_lifecycle': bookingLifecycle(dialect),
       };
     },
   };

@@ -68,6 +68,7 @@ async function addRoomType(
         nightly_cents: Math.round((nightly * p.percent) / 100 / 100) * 100,
         detail_id: id * 10 + p.detail,
         sort_order: i,
+        refundable: 'refundable' in p && p.refundable === false ? 0 : 1,
       })),
     )
     .execute();

@@ -89,6 +89,8 @@ export interface RatesTable {
   nightly_cents: number;
   detail_id: number;
   sort_order: number;
+  /** 0 for rates paid now without a refund on cancelling. */
+  refundable: Generated<number>;
 }
 export interface PromoCodesTable {
   code: string;
@@ -112,9 +114,14 @@ export interface BookingsTable {
   adults_count: number;
   children_count: number;
   total_cents: number;
-  /** held → paid, or held → expired */
+  /** held → paid | expired | cancelled; paid → cancelled (refundable rates) */
   status: string;
   hold_expires_at: string | null;
+  /** What the company and promo discounts took off the stay's price. */
+  discount_cents: Generated<number>;
+  /** 1 when the rate allows cancelling a paid booking with a refund. */
+  refundable: Generated<number>;
+  cancelled_at: string | null;
   booker_first_name: string;
   booker_last_name: string;
   booker_email: string;
@@ -176,13 +183,6 @@ export interface SimulatorRecordsTable {
   data: string;
   created_at: string;
 }
-export interface OutboxTable {
-  id: Generated<number>;
-  recipient: string;
-  subject: string;
-  body: string;
-  created_at: string;
-}
 
 export interface RequestHitsTable {
   id: Generated<number>;
@@ -212,7 +212,6 @@ export interface Database {
   payment_methods: PaymentMethodsTable;
   payments: PaymentsTable;
   simulator_records: SimulatorRecordsTable;
-  outbox: OutboxTable;
   request_hits: RequestHitsTable;
 }
 

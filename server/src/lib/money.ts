@@ -10,10 +10,14 @@ export function discounted(cents: number, percents: number[]): number {
 }
 
 export const rand = (cents: number) => Math.round(cents) / 100;
-export const formatRand = (cents: number) => (Math.round(cents) / 100).toFixed(2);
-
-/** "1 234.50" for pages a person reads. */
-export function displayRand(cents: number): string {
-  const [whole, dec] = formatRand(cents).split('.') as [string, string];
-  return `R ${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ')}.${dec}`;
+/**
+ * The one way money is written, here and in the app: thousands grouped with a comma, a point and two
+ * decimals ("6,072.00"). The app's formatter gives the same text.
+ */
+export function formatRand(cents: number): string {
+  const [whole, dec] = (Math.round(cents) / 100).toFixed(2).split('.') as [string, string];
+  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${dec}`;
 }
+
+/** "R1,234.50" for pages and mails a person reads. */
+export const displayRand = (cents: number) => `R${formatRand(cents)}`;

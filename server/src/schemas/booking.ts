@@ -48,3 +48,5 @@ export const InitializeBookingBody = Type.Object({
   booking: CreateBooking,
   guests: Type.Array(Guest, { minItems: 1, maxItems: 6 }),
 });
+
+export const BookingParams = Type.Object({ bookingId: Id });

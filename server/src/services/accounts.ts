@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { AppConfig } from '../config';
 import type { Database, User } from '../db/types';
 import { newToken, sha256 } from '../lib/crypto';
 import { hashPassword, verifyPassword } from '../lib/passwords';
+import type { Mailer } from '../lib/mail';
 
 export interface SignUpInput {
   email: string;
@@ -23,6 +22,7 @@ export class Accounts {
     private readonly db: Kysely<Database>,
     private readonly config: AppConfig,
     private readonly now: () => Date,
+    private readonly mailer: Mailer,
   ) {}
 
   findByEmail(email: string) {
@@ -123,7 +123,7 @@ export class Accounts {
     };
   }
 
-  /** Writes a reset link to the outbox when the address has an account; callers answer the same either way. */
+  /** Mails a reset link when the address has an account; callers answer the same either way. */
   async requestReset(email: string): Promise<void> {
     const user = await this.findByEmail(email);
     if (!user) return;
@@ -159,15 +159,7 @@ export class Accounts {
       '',
       'The Corvane Hotels & Apartments',
     ].join('\n');
-    const { id } = await this.db
-      .insertInto('outbox')
-      .values({ recipient: user.email, subject, body, created_at: now.toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const file = join(this.config.dataDir, 'outbox', `${String(id).padStart(6, '0')}-password-reset.txt`);
-    writeFileSync(file, `To: ${user.email}\nSubject: ${subject}\nDate: ${now.toUTCString()}\n\n${body}\n`, {
-      mode: 0o600,
-    });
+    await this.mailer.send({ to: user.email, subject, text: body, kind: 'password-reset' });
   }
 
   /** Sets a new password from a reset link and signs every device out. */

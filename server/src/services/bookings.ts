@@ -1,15 +1,52 @@
 import { sql, type Kysely } from 'kysely';
 import type { AppConfig } from '../config';
-import type { Database, User } from '../db/types';
+import type { Database, Payment, User } from '../db/types';
 import { AppError, invalid, notFound } from '../errors';
-import { daysBetween, isIsoDate, nightsOf, todayIn } from '../lib/dates';
+import { addDays, daysBetween, isIsoDate, nightsOf, todayIn } from '../lib/dates';
 import { discounted, formatRand, rand } from '../lib/money';
 import { randomHex } from '../lib/crypto';
+import type { Mailer } from '../lib/mail';
 import type { Catalogue } from './catalogue';
 import type { Accounts } from './accounts';
 import { HoldLimits } from './holds';
+import { bookingMail } from './booking-mail';
 
 export const MAX_NIGHTS = 30;
+/** Check-in opens at this hotel time; free cancellation ends 48 hours earlier. */
+const CHECK_IN_TIME = '14:00';
+
+const minuteFormats = new Map<string, Intl.DateTimeFormat>();
+/** "YYYY-MM-DD HH:MM" of an instant in a time zone, comparable as text. */
+function localMinute(timeZone: string, at: Date): string {
+  let f = minuteFormats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    minuteFormats.set(timeZone, f);
+  }
+  const p = Object.fromEntries(f.formatToParts(at).map((x) => [x.type, x.value]));
+  return `${p['year']}-${p['month']}-${p['day']} ${p['hour']}:${p['minute']}`;
+}
+
+/** "Thu 24 Dec 2026" for a YYYY-MM-DD date. */
+export function formatDay(date: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'UTC',
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  })
+    .format(new Date(`${date}T00:00:00Z`))
+    .replace(',', '');
+}
 
 export interface StayQuery {
   check_in: string;
@@ -34,6 +71,17 @@ export interface Stay {
 
 class SoldOut extends Error {}
 
+function discountOf(cents: number, stay: Stay) {
+  if (!stay.company && !stay.promo) return null;
+  return {
+    cents,
+    formatted: formatRand(cents),
+    company_percent: stay.company?.discount_percent ?? 0,
+    promo_code: stay.promo?.code ?? null,
+    promo_percent: stay.promo?.discount_percent ?? 0,
+  };
+}
+
 export class Bookings {
   private readonly holdLimits: HoldLimits;
 
@@ -43,7 +91,11 @@ export class Bookings {
     private readonly now: () => Date,
     private readonly catalogue: Catalogue,
     private readonly accounts: Accounts,
-    private readonly dialect: 'sqlite' | 'postgres' = 'sqlite',
+    private readonly dialect: 'sqlite' | 'postgres',
+    private readonly mailer: Mailer,
+    /** Gives a settled payment's money back through its provider; records the outcome, never throws. */
+    private readonly refund: (payment: Payment) => Promise<unknown>,
+    private readonly warn: (message: string, error: unknown) => void = () => {},
   ) {
     this.holdLimits = new HoldLimits(config, now, dialect);
   }
@@ -141,15 +193,24 @@ export class Bookings {
           .where('status', '=', 'held')
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) !== 1) return; // paid or released meanwhile
-        await this.lockNights(trx, b.room_type_id, nightsOf(b.check_in, b.check_out));
-        await trx
-          .updateTable('room_nights')
-          .set((eb) => ({ booked_count: eb('booked_count', '-', b.rooms_count) }))
-          .where('room_type_id', '=', b.room_type_id)
-          .where('night', 'in', nightsOf(b.check_in, b.check_out))
-          .execute();
+        await this.releaseNights(trx, b);
       });
     }
+  }
+
+  /** Gives a booking's rooms back to every night of its stay. */
+  private async releaseNights(
+    trx: Kysely<Database>,
+    b: { room_type_id: number; rooms_count: number; check_in: string; check_out: string },
+  ) {
+    const nights = nightsOf(b.check_in, b.check_out);
+    await this.lockNights(trx, b.room_type_id, nights);
+    await trx
+      .updateTable('room_nights')
+      .set((eb) => ({ booked_count: eb('booked_count', '-', b.rooms_count) }))
+      .where('room_type_id', '=', b.room_type_id)
+      .where('night', 'in', nights)
+      .execute();
   }
 
   /** Free rooms per room type: the fewest left on any night of the stay. */
@@ -202,6 +263,8 @@ export class Bookings {
             description: r.description,
             rate_detail_id: r.detail_id,
             price: { formatted: formatRand(cents), numeric: rand(cents), cents, currency: 'ZAR' },
+            // What the company and promo code took off the stay, for the guest to check.
+            discount: discountOf(r.nightly_cents * stay.nights.length * stay.rooms - cents, stay),
           })),
       }));
   }
@@ -312,6 +375,8 @@ export class Bookings {
             adults_count: stay.adults,
             children_count: stay.children,
             total_cents: total,
+            discount_cents: rate!.nightly_cents * stay.nights.length * rooms - total,
+            refundable: rate!.refundable,
             status: 'held',
             hold_expires_at: holdUntil,
             booker_first_name: user.first_name,
@@ -361,6 +426,7 @@ export class Bookings {
       .innerJoin('cities', 'cities.id', 'hotels.city_id')
       .innerJoin('room_types', 'room_types.id', 'bookings.room_type_id')
       .innerJoin('rates', 'rates.id', 'bookings.rate_id')
+      .leftJoin('companies', 'companies.id', 'bookings.company_id')
       .select([
         'bookings.id',
         'bookings.reference',
@@ -375,19 +441,28 @@ export class Bookings {
         'bookings.total_cents',
         'bookings.promo_code',
         'bookings.company_id',
+        'bookings.discount_cents',
+        'bookings.refundable',
+        'bookings.cancelled_at',
         'bookings.created_at',
+        'companies.name as company_name',
         'hotels.id as hotel_id',
         'hotels.name as hotel_name',
+        'hotels.time_zone as hotel_time_zone',
         'cities.id as city_id',
         'cities.name as city_name',
         'room_types.id as room_id',
         'room_types.name as room_name',
         'rates.id as rate_id',
         'rates.name as rate_name',
+        'rates.description as rate_description',
       ]);
   }
 
   private shape(b: Awaited<ReturnType<ReturnType<Bookings['query']>['executeTakeFirstOrThrow']>>) {
+    const now = this.now();
+    const liveHold = b.status === 'held' && !!b.hold_expires_at && b.hold_expires_at >= now.toISOString();
+    const cancel = this.cancelRule(b, now);
     return {
       id: b.id,
       reference: b.reference,
@@ -395,7 +470,12 @@ export class Bookings {
       hold_expires_at: b.status === 'held' ? b.hold_expires_at : null,
       hotel: { id: b.hotel_id, name: b.hotel_name, city: { id: b.city_id, name: b.city_name } },
       room: { id: b.room_id, name: b.room_name },
-      rate: { id: b.rate_id, name: b.rate_name },
+      rate: {
+        id: b.rate_id,
+        name: b.rate_name,
+        description: b.rate_description,
+        refundable: b.refundable === 1,
+      },
       check_in: b.check_in,
       check_out: b.check_out,
       nights_count: b.nights_count,
@@ -403,9 +483,58 @@ export class Bookings {
       adults_count: b.adults_count,
       children_count: b.children_count,
       company_id: b.company_id,
+      company: b.company_id === null ? null : { id: b.company_id, name: b.company_name ?? '' },
       promo_code: b.promo_code,
+      discount_cost: b.discount_cents,
       total_cost: b.total_cents,
+      total_formatted: formatRand(b.total_cents),
       created_at: b.created_at,
+      cancelled_at: b.cancelled_at,
+      /** What the guest can do now; the texts say why not. */
+      can_pay: liveHold,
+      can_cancel: cancel.allowed,
+      cancellation: cancel.text,
+    };
+  }
+
+  /** Whether the guest may cancel now, and the text that tells them so or why not. */
+  private cancelRule(
+    b: {
+      status: string;
+      hold_expires_at: string | null;
+      refundable: number;
+      rate_name: string;
+      check_in: string;
+      hotel_time_zone: string;
+    },
+    now: Date,
+  ): { allowed: boolean; text: string } {
+    if (b.status === 'held') {
+      if (b.hold_expires_at && b.hold_expires_at >= now.toISOString()) {
+        return { allowed: true, text: 'Not paid yet: cancelling releases the rooms at once.' };
+      }
+      return { allowed: false, text: 'The hold on the rooms has expired; they were released.' };
+    }
+    if (b.status === 'expired') {
+      return { allowed: false, text: 'The hold on the rooms has expired; they were released.' };
+    }
+    if (b.status === 'cancelled') return { allowed: false, text: 'This booking has been cancelled.' };
+    if (b.refundable !== 1) {
+      return {
+        allowed: false,
+        text: `The ${b.rate_name} rate is non-refundable: this booking cannot be cancelled.`,
+      };
+    }
+    const deadline = `${addDays(b.check_in, -2)} ${CHECK_IN_TIME}`;
+    if (localMinute(b.hotel_time_zone, now) >= deadline) {
+      return {
+        allowed: false,
+        text: 'Free cancellation ended 48 hours before check-in. Please call us to change this booking.',
+      };
+    }
+    return {
+      allowed: true,
+      text: `Free cancellation until ${formatDay(addDays(b.check_in, -2))}, ${CHECK_IN_TIME} hotel time (48 hours before check-in), with a full refund.`,
     };
   }
 
@@ -418,16 +547,121 @@ export class Bookings {
     return this.shape(b);
   }
 
-  /** The guest's paid bookings and live holds; abandoned holds are left out. */
+  /** The guest's paid and cancelled bookings and live holds, each with its status; lapsed holds are left out. */
   async list(userId: number) {
     await this.releaseExpiredHolds();
     const rows = await this.query()
       .where('bookings.user_id', '=', userId)
-      .where('bookings.status', 'in', ['paid', 'held'])
+      .where('bookings.status', 'in', ['paid', 'held', 'cancelled'])
       .orderBy('bookings.check_in', 'desc')
       .orderBy('bookings.id', 'desc')
       .execute();
     return rows.map((b) => this.shape(b));
+  }
+
+  /** One of the guest's bookings with its guests; another guest's booking answers 404. */
+  async details(id: number, userId: number) {
+    await this.releaseExpiredHolds();
+    const record = await this.record(id, userId);
+    const guests = await this.db
+      .selectFrom('booking_guests')
+      .select(['first_name', 'last_name', 'is_booker'])
+      .where('booking_id', '=', id)
+      .orderBy('is_booker', 'desc')
+      .orderBy('id')
+      .execute();
+    return {
+      ...record,
+      guests: guests.map((g) => ({
+        first_name: g.first_name,
+        last_name: g.last_name,
+        is_booker: g.is_booker === 1,
+      })),
+    };
+  }
+
+  /** Checks that a booking can be paid again now (a live hold of the guest's own) and answers it. */
+  async payAgain(id: number, userId: number) {
+    const booking = await this.details(id, userId);
+    if (booking.status === 'paid') throw invalid('booking', 'This booking has already been paid.');
+    if (booking.status === 'cancelled') throw invalid('booking', 'This booking has been cancelled.');
+    if (!booking.can_pay) {
+      throw invalid(
+        'booking',
+        'The hold on your rooms has expired. Please search again and make a new booking.',
+      );
+    }
+    return booking;
+  }
+
+  /**
+   * Cancels a live hold, or a paid booking on a refundable rate before its deadline: the nights go
+   * back on sale and a paid booking's payment is refunded through its provider, all or nothing.
+   */
+  async cancel(id: number, userId: number) {
+    const before = await this.details(id, userId);
+    if (!before.can_cancel) throw invalid('booking', before.cancellation);
+    const nowIso = this.now().toISOString();
+    const row = await this.own(id, userId);
+    const done = await this.db.transaction().execute(async (trx) => {
+      let flip = trx
+        .updateTable('bookings')
+        .set({ status: 'cancelled', cancelled_at: nowIso, updated_at: nowIso })
+        .where('id', '=', id)
+        .where('status', '=', row.status);
+      if (row.status === 'held') flip = flip.where('hold_expires_at', '>=', nowIso);
+      const r = await flip.executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false; // changed meanwhile
+      await this.releaseNights(trx, row);
+      return true;
+    });
+    // The provider is asked after the commit: a network call must not hold the booking's locks, and
+    // a refund the provider refuses stays recorded on the payment as needed, for the operator.
+    if (done && row.status === 'paid') {
+      const paid = await this.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('booking_id', '=', id)
+        .where('status', '=', 'paid')
+        .where('refund_status', 'is', null)
+        .execute();
+      for (const payment of paid) await this.refund(payment);
+    }
+    if (!done) {
+      const now = await this.details(id, userId);
+      throw invalid('booking', now.cancellation);
+    }
+    const after = await this.details(id, userId);
+    await this.sendMail(after, before.status === 'paid' ? 'refunded' : 'released');
+    return after;
+  }
+
+  /** Mails the booker that a payment confirmed the booking; the caller calls once per payment. */
+  async paymentConfirmed(bookingId: number) {
+    const b = await this.db
+      .selectFrom('bookings')
+      .select(['id', 'user_id'])
+      .where('id', '=', bookingId)
+      .executeTakeFirst();
+    if (!b) return;
+    await this.sendMail(await this.details(b.id, b.user_id), 'confirmed');
+  }
+
+  private async sendMail(
+    booking: Awaited<ReturnType<Bookings['details']>>,
+    kind: 'confirmed' | 'refunded' | 'released',
+  ) {
+    const row = await this.db
+      .selectFrom('bookings')
+      .select('booker_email')
+      .where('id', '=', booking.id)
+      .executeTakeFirstOrThrow();
+    try {
+      await this.mailer.send(bookingMail(booking, kind, row.booker_email));
+    } catch (error) {
+      // The payment or cancellation stands; a mail server that is down must not undo or repeat it.
+      this.warn(`The ${kind} mail of booking ${booking.reference} was not sent`, error);
+    }
   }
 
   /** The guest's own booking row, or 404. */

@@ -25,6 +25,7 @@ const STATUS_HTML: Record<string, string> = {
     '<p>The hold on your rooms <strong>expired</strong> before we received a payment, so the rooms were released.</p><p>Please search again to make a new booking.</p>',
   refused:
     '<p>Your payment reached us <strong>after the hold on your rooms had expired</strong>, so the booking could not be confirmed.</p><p>The amount will be refunded to you within 5 working days.</p>',
+  booking_cancelled: '<p>This booking has been <strong>cancelled</strong>.</p>',
   pending:
     '<p>We have <strong>not received a payment</strong> for this booking yet.</p><p>If you have just paid, please wait a moment and check again.</p>',
 };
@@ -246,6 +247,7 @@ export class Payments {
       return;
     }
     const now = this.now().toISOString();
+    let confirmedBooking: number | null = null;
     const refund = await this.db.transaction().execute(async (trx) => {
       let find = trx.selectFrom('payments').selectAll().where('id', '=', payment.id);
       if (this.dialect === 'postgres') find = find.forUpdate();
@@ -268,7 +270,7 @@ export class Payments {
         if (Number(confirmed.numUpdatedRows) !== 1) {
           status = 'refused';
           refundStatus = 'needed';
-        }
+        } else confirmedBooking = current.booking_id;
       }
       await trx
         .updateTable('payments')
@@ -289,6 +291,8 @@ export class Payments {
         { payment: payment.id, booking: payment.booking_id, provider: payment.provider },
         'payment captured after its booking could no longer take it: needs a refund',
       );
+    // Only the confirmation that paid the booking gets here with it: one mail per payment.
+    if (confirmedBooking !== null) await this.bookings.paymentConfirmed(confirmedBooking);
   }
 
   private async markRefund(paymentId: number, c: Confirmation, status: string) {
@@ -371,6 +375,7 @@ export class Payments {
       .executeTakeFirst();
     let state: string;
     if (booking.status === 'paid') state = 'paid';
+    else if (booking.status === 'cancelled') state = 'booking_cancelled';
     else if (last?.status === 'refused') state = 'refused';
     else if (booking.status === 'expired') state = 'expired';
     else state = last?.status ?? 'pending';
@@ -382,8 +387,9 @@ export class Payments {
         hour: '2-digit',
         minute: '2-digit',
         hour12: false,
+        timeZoneName: 'short',
       }).format(new Date(booking.hold_expires_at));
-      description += `<p>Your rooms stay held for you until <strong>${esc(until)}</strong>.</p>`;
+      description += `<p>Your rooms stay held for you until <strong>${esc(until)}</strong>: tap Try again to pay now.</p>`;
     }
     return {
       status: paid,

@@ -5,6 +5,7 @@ import { Cards } from '../../services/cards';
 import { Catalogue } from '../../services/catalogue';
 import { RequestLimits } from '../../services/limits';
 import { DatabaseHits, LoginThrottle, MemoryHits, type HitStore } from '../../services/throttle';
+import { createMailer, SmtpMailer, type Mailer } from '../../lib/mail';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,17 +16,35 @@ declare module 'fastify' {
     loginThrottle: LoginThrottle;
     requestLimits: RequestLimits;
     hits: HitStore;
+    mailer: Mailer;
   }
 }
 
 export default fp(
   async (app) => {
     const { db, config, now } = app;
-    const accounts = new Accounts(db, config, now);
+    const mailer = createMailer(config, now);
+    if (mailer instanceof SmtpMailer) app.addHook('onClose', async () => mailer.close());
+    app.decorate('mailer', mailer);
+    const accounts = new Accounts(db, config, now, mailer);
     const catalogue = new Catalogue(db, () => config.publicUrl);
     app.decorate('accounts', accounts);
     app.decorate('catalogue', catalogue);
-    app.decorate('bookings', new Bookings(db, config, now, catalogue, accounts, app.dbDialect));
+    app.decorate(
+      'bookings',
+      new Bookings(
+        db,
+        config,
+        now,
+        catalogue,
+        accounts,
+        app.dbDialect,
+        mailer,
+        // The payment providers are registered after this plugin: looked up when a refund is due.
+        (payment) => app.payments.refund(payment),
+        (message, error) => app.log.warn({ err: error }, message),
+      ),
+    );
     app.decorate('cards', new Cards(db, config.timeZone, now));
     // Instances on one PostgreSQL database share their counts; one SQLite process keeps them in memory.
     const hits: HitStore = app.dbDialect === 'postgres' ? new DatabaseHits(db, now) : new MemoryHits(now);

@@ -11,7 +11,12 @@ import { BookingsModal, STATUS_COLOURS } from './bookings.modal';
 function setUp(getBookings: () => Promise<BookingRecord[]>) {
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const toast = { showResponseError: vi.fn(async () => undefined) };
-  const modal = { dismiss: vi.fn(async () => true) };
+  let dismissed: () => void = () => undefined;
+  const details = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: vi.fn(() => new Promise<unknown>((resolve) => (dismissed = () => resolve({})))),
+  };
+  const modal = { dismiss: vi.fn(async () => true), create: vi.fn(async (_options: unknown) => details) };
   TestBed.configureTestingModule({
     imports: [IonicModule],
     declarations: [BookingsModal],
@@ -24,7 +29,14 @@ function setUp(getBookings: () => Promise<BookingRecord[]>) {
     ],
   });
   const fixture = TestBed.createComponent(BookingsModal);
-  return { fixture, sheet: fixture.componentInstance, loading, toast, modal };
+  return {
+    fixture,
+    sheet: fixture.componentInstance,
+    loading,
+    toast,
+    modal,
+    closeDetails: () => dismissed(),
+  };
 }
 
 async function render(bookings: BookingRecord[]) {
@@ -83,8 +95,8 @@ describe('BookingsModal', () => {
     [99, 'R0.99'],
     [0, 'R0.00'],
     [250, 'R2.50'],
-    [100_000, 'R1000.00'],
-    [10_000_000, 'R100000.00'],
+    [100_000, 'R1,000.00'],
+    [10_000_000, 'R100,000.00'],
   ])('a total of %i cents is shown as %s', async (cents, text) => {
     const { element } = await render([{ ...stay('2026-03-03', '2026-03-05'), total_cost: cents }]);
     expect(element.querySelector('.bookings__price')?.textContent?.trim()).toBe(text);
@@ -146,5 +158,55 @@ describe('BookingsModal', () => {
     const { sheet, modal } = setUp(async () => []);
     await sheet.dismiss();
     expect(modal.dismiss).toHaveBeenCalledExactlyOnceWith();
+  });
+
+  describe('payment status and the booking sheet', () => {
+    const soon = () => new Date(Date.now() + 14.5 * 60_000).toISOString();
+    const rows = (element: HTMLElement) =>
+      [...element.querySelectorAll('.bookings__item')].map(
+        (item) => item.querySelector('.bookings__payment')?.textContent?.trim() ?? null,
+      );
+
+    it('notes the payment status of rows that are not paid, keeping the stay colours', async () => {
+      const { element, sheet } = await render([
+        { ...stay('2099-03-03', '2099-03-05'), id: 1, status: 'paid', hold_expires_at: null },
+        { ...stay('2099-03-03', '2099-03-05'), id: 2, status: 'held', hold_expires_at: soon() },
+        { ...stay('2099-03-03', '2099-03-05'), id: 3, status: 'cancelled', hold_expires_at: null },
+      ]);
+      expect(rows(element)).toEqual([null, 'Awaiting payment, held for 14 more minutes', 'Cancelled']);
+      expect(sheet.bookings!.map((b) => sheet.getStatusClass(b))).toEqual([
+        STATUS_COLOURS.upcoming,
+        STATUS_COLOURS.upcoming,
+        STATUS_COLOURS.upcoming,
+      ]);
+    });
+
+    it('a tap opens the booking sheet; a change there reads the list again, once more on closing', async () => {
+      const { element, modal, fixture, closeDetails } = await render([
+        { ...stay('2099-03-03', '2099-03-05'), id: 7, status: 'held', hold_expires_at: soon() },
+      ]);
+      const getBookings = TestBed.inject(BookingService).getBookings as ReturnType<typeof vi.fn>;
+      element.querySelector<HTMLElement>('.bookings__item')!.click();
+      await fixture.whenStable();
+      expect(modal.create).toHaveBeenCalledTimes(1);
+      const options = modal.create.mock.calls[0]![0] as {
+        componentProps: { bookingId: number; changed: () => void };
+      };
+      expect(options.componentProps.bookingId).toBe(7);
+      expect(getBookings).toHaveBeenCalledTimes(1);
+      options.componentProps.changed();
+      await vi.waitFor(() => expect(getBookings).toHaveBeenCalledTimes(2));
+      closeDetails();
+      await vi.waitFor(() => expect(getBookings).toHaveBeenCalledTimes(3));
+    });
+
+    it('closing an unchanged booking sheet does not read the list again', async () => {
+      const { sheet, closeDetails } = await render([{ ...stay('2099-03-03', '2099-03-05'), id: 7 }]);
+      const getBookings = TestBed.inject(BookingService).getBookings as ReturnType<typeof vi.fn>;
+      await sheet.open(sheet.bookings![0]!);
+      closeDetails();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(getBookings).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -5,7 +5,11 @@ import { BookingService } from '../../services/api/booking.service';
 import { LoadingService } from '../../services/loading.service';
 import { BookingRecord } from '../../services/models';
 import { shortDay } from '../../services/dates';
+import { formatRand } from '../../services/money';
 import { ToastService } from '../../services/toast.service';
+import { SHEET_OPTIONS } from '../../shell/sheet-options';
+import { paymentStatusLabel } from './booking-labels';
+import { BookingDetailsModal } from './booking-details.modal';
 
 /** The theme colour each stay status is drawn in, by the legend and by the items. */
 export const STATUS_COLOURS = {
@@ -31,7 +35,13 @@ export class BookingsModal implements OnInit {
   protected readonly colours = STATUS_COLOURS;
   bookings?: BookingRecord[];
 
+  private opening = false;
+
   async ngOnInit(): Promise<void> {
+    await this.load();
+  }
+
+  async load(): Promise<void> {
     await this.loading.show();
     try {
       this.bookings = await this.bookingService.getBookings();
@@ -40,6 +50,35 @@ export class BookingsModal implements OnInit {
       await this.toast.showResponseError(error);
     } finally {
       await this.loading.hide();
+    }
+  }
+
+  /** The payment status of a row that is not paid: "Awaiting payment, held for 14 more minutes". */
+  protected paymentStatus(booking: BookingRecord): string {
+    return paymentStatusLabel(booking, new Date());
+  }
+
+  /** Opens the booking sheet of a row; the list is read again when the booking changed there. */
+  async open(booking: BookingRecord): Promise<void> {
+    if (booking.id === undefined || this.opening) return;
+    this.opening = true;
+    try {
+      let changed = false;
+      const sheet = await this.modalController.create({
+        component: BookingDetailsModal,
+        componentProps: {
+          bookingId: booking.id,
+          changed: () => {
+            changed = true;
+            void this.load();
+          },
+        },
+        ...SHEET_OPTIONS,
+      });
+      await sheet.present();
+      void sheet.onDidDismiss().then(() => (changed ? this.load() : undefined));
+    } finally {
+      this.opening = false;
     }
   }
 
@@ -64,9 +103,9 @@ export class BookingsModal implements OnInit {
     return STATUS_COLOURS.upcoming;
   }
 
-  /** Whole cents as rand with two decimals: 250 reads "R2.50". */
+  /** Whole cents as rand, written as everywhere in the app: 100000 reads "R1,000.00". */
   protected price(totalCost: number): string {
-    return `R${(totalCost / 100).toFixed(2)}`;
+    return `R${formatRand(totalCost)}`;
   }
 
   async dismiss(): Promise<void> {

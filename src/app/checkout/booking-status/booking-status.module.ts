@@ -3,6 +3,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { HeadersModule } from '../../shell/headers/headers.module';
+import { AddCardModalModule } from '../add-card/add-card.module';
 import { RichTextModule } from '../../shell/rich-text/rich-text.module';
 import { BookingStatusPage } from './booking-status.page';
 
@@ -11,6 +12,7 @@ import { BookingStatusPage } from './booking-status.page';
     CommonModule,
     IonicModule,
     HeadersModule,
+    AddCardModalModule,
     RichTextModule,
     RouterModule.forChild([{ path: '', component: BookingStatusPage }]),
   ],

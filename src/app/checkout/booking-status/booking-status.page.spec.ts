@@ -2,6 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { BookingService } from '../../services/api/booking.service';
+import { PaymentFlow } from '../payment-flow/payment-flow.service';
 import { HotelService } from '../../services/api/hotel.service';
 import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
@@ -16,8 +19,14 @@ describe('BookingStatusPage', () => {
   let payments: { getPaymentFromBooking: ReturnType<typeof vi.fn> };
   let toast: { showResponseError: ReturnType<typeof vi.fn> };
   let navController: { navigateRoot: ReturnType<typeof vi.fn>; navigateBack: ReturnType<typeof vi.fn> };
+  let flow: { ended: Subject<number>; payExisting: ReturnType<typeof vi.fn> };
+  let bookings: { getBooking: ReturnType<typeof vi.fn> };
 
-  async function open(answer: () => Promise<Transaction>, bookingId = '42') {
+  async function open(
+    answer: () => Promise<Transaction>,
+    bookingId = '42',
+    booking: () => Promise<unknown> = async () => ({ id: 42, status: 'held', can_pay: true }),
+  ) {
     events = [];
     payments = {
       getPaymentFromBooking: vi.fn((id: number) => {
@@ -27,6 +36,8 @@ describe('BookingStatusPage', () => {
     };
     toast = { showResponseError: vi.fn(async () => void events.push('toast')) };
     navController = { navigateRoot: vi.fn(async () => true), navigateBack: vi.fn(async () => true) };
+    flow = { ended: new Subject<number>(), payExisting: vi.fn(async () => true) };
+    bookings = { getBooking: vi.fn(booking) };
     TestBed.configureTestingModule({
       imports: [BookingStatusPageModule],
       providers: [
@@ -43,6 +54,8 @@ describe('BookingStatusPage', () => {
         },
         { provide: ToastService, useValue: toast },
         { provide: NavController, useValue: navController },
+        { provide: PaymentFlow, useValue: flow },
+        { provide: BookingService, useValue: bookings },
       ],
     });
     const fixture = TestBed.createComponent(BookingStatusPage);
@@ -153,10 +166,50 @@ describe('BookingStatusPage', () => {
     expect(navController.navigateBack).not.toHaveBeenCalled();
   });
 
-  it('"Try again" goes home as a backward step', async () => {
-    const { host } = await open(async () => ({ status: false }));
+  it('"Try again" offers the payment choice again for the same booking while its hold lives', async () => {
+    const { host } = await open(async () => ({ status: false, state: 'declined' }));
+    expect(bookings.getBooking).toHaveBeenCalledWith(42);
     host.querySelector<HTMLElement>('ion-footer ion-button')!.click();
-    expect(navController.navigateBack).toHaveBeenCalledWith('/cities');
+    await vi.waitFor(() => expect(flow.payExisting).toHaveBeenCalledWith(42));
+    expect(navController.navigateBack).not.toHaveBeenCalled();
     expect(navController.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['the hold has expired', async () => ({ id: 42, status: 'expired', can_pay: false }), false],
+    ['the booking cannot be read', () => Promise.reject(new HttpErrorResponse({ status: 500 })), false],
+    ['the hold ran out since the screen opened', async () => ({ id: 42, can_pay: true }), true],
+  ])('"Try again" goes home as a backward step when %s', async (_case, booking, offered) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { host } = await open(async () => ({ status: false }), '42', booking);
+    flow.payExisting.mockResolvedValue(false);
+    host.querySelector<HTMLElement>('ion-footer ion-button')!.click();
+    await vi.waitFor(() => expect(navController.navigateBack).toHaveBeenCalledWith('/cities'));
+    expect(flow.payExisting).toHaveBeenCalledTimes(offered ? 1 : 0);
+    expect(navController.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('tells a payment the guest cancelled as "Payment cancelled"', async () => {
+    const { host } = await open(async () => ({
+      status: false,
+      state: 'cancelled',
+      status_description: '<p>The payment was cancelled.</p>',
+    }));
+    expect(texts(host)).toEqual(['Payment cancelled', 'The payment was cancelled.', 'Please try again.']);
+    expect(host.textContent).not.toContain('Something Went Wrong');
+  });
+
+  it('reads the outcome again when a retry of this booking ends, not for another booking', async () => {
+    const outcomes: Transaction[] = [
+      { status: false, state: 'declined' },
+      { status: true, state: 'paid' },
+    ];
+    const { fixture, host } = await open(async () => outcomes.shift()!);
+    flow.ended.next(7);
+    flow.ended.next(42);
+    await vi.waitFor(() => expect(payments.getPaymentFromBooking).toHaveBeenCalledTimes(2));
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(texts(host)[0]).toBe('Thank you for staying with us!');
   });
 });

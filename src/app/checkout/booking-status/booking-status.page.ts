@@ -1,13 +1,17 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular';
+import { filter } from 'rxjs';
+import { BookingService } from '../../services/api/booking.service';
 import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
-import { Transaction } from '../../services/models';
+import { BookingDetails, Transaction } from '../../services/models';
 import { ToastService } from '../../services/toast.service';
 import { isTrueLike } from '../../services/true-like';
+import { PaymentFlow } from '../payment-flow/payment-flow.service';
 
-/** The outcome of a booking's payment, as the backend reports it. */
+/** The outcome of a booking's payment, as the backend reports it, and a retry for the same booking. */
 @Component({
   selector: 'app-booking-status',
   templateUrl: './booking-status.page.html',
@@ -18,25 +22,51 @@ export class BookingStatusPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly navController = inject(NavController);
   private readonly paymentService = inject(PaymentService);
+  private readonly bookingService = inject(BookingService);
+  private readonly paymentFlow = inject(PaymentFlow);
   private readonly loading = inject(LoadingService);
   private readonly toast = inject(ToastService);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** None while loading, and for good when the request failed. */
   protected transaction?: Transaction;
+  /** The booking itself: whether its hold still lives decides where "Try again" leads. */
+  protected booking?: BookingDetails;
+  private bookingId = NaN;
 
   protected get isSuccess(): boolean {
     return isTrueLike(this.transaction?.status);
   }
 
+  /** The guest left the provider's page on purpose: not "Something went wrong". */
+  protected get isCancelledByGuest(): boolean {
+    return this.transaction?.state === 'cancelled';
+  }
+
   async ngOnInit(): Promise<void> {
+    this.bookingId = parseInt(this.route.snapshot.paramMap.get('bookingId') ?? '', 10);
+    // A retry started here ends on this same screen: read the new outcome.
+    this.paymentFlow.ended
+      .pipe(
+        filter((id) => id === this.bookingId),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => void this.loadTransaction());
     await this.loadTransaction();
   }
 
   async loadTransaction(): Promise<void> {
     await this.loading.show();
     try {
-      const bookingId = parseInt(this.route.snapshot.paramMap.get('bookingId') ?? '', 10);
-      this.transaction = await this.paymentService.getPaymentFromBooking(bookingId);
+      const [transaction, booking] = await Promise.all([
+        this.paymentService.getPaymentFromBooking(this.bookingId),
+        this.bookingService.getBooking(this.bookingId).catch((error: unknown) => {
+          console.log('Could not read the booking', error);
+          return undefined;
+        }),
+      ]);
+      this.transaction = transaction;
+      this.booking = booking;
     } catch (error) {
       console.log('Could not read the payment of the booking', error);
       await this.toast.showResponseError(error);
@@ -50,7 +80,11 @@ export class BookingStatusPage implements OnInit {
     await this.navController.navigateRoot('/cities');
   }
 
+  /** The payment choice again for the same booking while its hold lives; home once it has run out. */
   async tryAgain(): Promise<void> {
+    if (this.booking?.can_pay && (await this.paymentFlow.payExisting(this.bookingId))) {
+      return;
+    }
     await this.navController.navigateBack('/cities');
   }
 }

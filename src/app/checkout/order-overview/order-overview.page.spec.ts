@@ -70,6 +70,8 @@ interface Options {
   /** Render the template, not only the class. */
   render?: boolean;
   room?: Room;
+  /** The cards the backend answers; without it the backend cannot be reached. */
+  backend?: PaymentMethod[];
 }
 
 function setUp(options: Options = {}) {
@@ -96,12 +98,16 @@ function setUp(options: Options = {}) {
   const payments = {
     initializePayGatePayment: vi.fn(async () => form),
     initializeOzowPayment: vi.fn(async () => 'https://ozow.test/pay?ref=1'),
+    getPaymentMethods: vi.fn(async () => {
+      if (options.backend) return options.backend;
+      throw new HttpErrorResponse({ status: 0 });
+    }),
   };
   const storage = {
     getPaymentMethods: vi.fn(async () => ('stored' in options ? options.stored : [card])),
     getAccount: vi.fn(async () => ('account' in options ? options.account : account)),
     getCloudId: vi.fn(async () => 'cloud-7'),
-    savePaymentMethods: vi.fn(async () => undefined),
+    savePaymentMethods: vi.fn(async (_cards: PaymentMethod[]) => undefined),
     set: vi.fn(async () => undefined),
   };
   const loading = { show: vi.fn(async (_message?: string) => undefined), hide: vi.fn(async () => undefined) };
@@ -119,6 +125,7 @@ function setUp(options: Options = {}) {
   };
   let added: PaymentMethod | undefined;
   const modal = {
+    getTop: vi.fn(async () => undefined),
     create: vi.fn(async () => ({
       present: vi.fn(async () => undefined),
       onDidDismiss: async () => ({ data: added }),
@@ -193,6 +200,29 @@ describe('OrderOverviewPage', () => {
       expect(button.textContent).toBe(' Book & Pay Now ');
       button.click();
       expect(selectCard).toHaveBeenCalledTimes(1);
+    });
+
+    it('lists the chosen stay above the amount due, with what the total covers', async () => {
+      const { fixture, page } = setUp({ render: true, company: { id: 2, name: 'Kestrel Mining Group' } });
+      await page.ngOnInit();
+      fixture!.detectChanges();
+      const element = fixture!.nativeElement as HTMLElement;
+      const rows = [...element.querySelectorAll('.stay-summary__row')].map((row) =>
+        [row.querySelector('dt')?.textContent, row.querySelector('dd')?.textContent].join(': '),
+      );
+      expect(rows).toEqual([
+        'Hotel: The Corvane Waterfront',
+        'Check-in: Wed 3 Feb 2027',
+        'Check-out: Sat 6 Feb 2027',
+        'Nights: 3',
+        'Rooms: 2',
+        'Guests: 2 adults, 1 child',
+        'Rate: Bed & Breakfast',
+        'Company: Kestrel Mining Group',
+      ]);
+      expect(element.querySelector('.stay-summary__total')?.textContent).toBe(
+        'Total for 3 nights, 2 rooms: R3,450.00',
+      );
     });
 
     it.each([
@@ -295,6 +325,28 @@ describe('OrderOverviewPage', () => {
         'Cancel',
       ]);
       expect(sheets[0].buttons[4]).toEqual({ text: 'Cancel', icon: 'close', role: 'cancel' });
+    });
+
+    it('offers only the cards the backend still has, and stores that list', async () => {
+      const removed: PaymentMethod = { ...card, id: 6, last_digits: '1111' };
+      const { page, storage, payments } = setUp({ stored: [removed, card], backend: [card] });
+      await page.ngOnInit();
+      await vi.waitFor(() => expect(storage.savePaymentMethods).toHaveBeenCalledWith([card]));
+      expect(payments.getPaymentMethods).toHaveBeenCalledTimes(1);
+      expect(page.getCardButtons().map((b) => b.text)).toEqual([
+        '**** 4242, 12/2030',
+        'Pay with InstantEFT',
+        'Add Card',
+        'Cancel',
+      ]);
+    });
+
+    it('keeps the stored cards when the backend cannot be reached', async () => {
+      const { page, storage } = setUp({ stored: [card] });
+      await page.ngOnInit();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(storage.savePaymentMethods).not.toHaveBeenCalled();
+      expect(page.paymentMethods).toEqual([card]);
     });
 
     it('with no stored list offers only InstantEFT, Add Card and Cancel', async () => {

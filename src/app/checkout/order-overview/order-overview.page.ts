@@ -1,13 +1,6 @@
-import { Component, NgZone, OnInit, inject } from '@angular/core';
-import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
-import { environment } from '../../../config/environment';
-import {
-  IN_APP_BROWSER_OPTIONS,
-  IN_APP_BROWSER_TARGET,
-  InAppBrowser,
-  InAppBrowserEvent,
-  InAppBrowserWindow,
-} from '../../platform/in-app-browser/in-app-browser';
+import { Component, OnInit, inject } from '@angular/core';
+import { ActionSheetButton, ActionSheetController, ModalController } from '@ionic/angular';
+import { IN_APP_BROWSER_OPTIONS, InAppBrowserWindow } from '../../platform/in-app-browser/in-app-browser';
 import { BookingService } from '../../services/api/booking.service';
 import { CityService } from '../../services/api/city.service';
 import { HotelService } from '../../services/api/hotel.service';
@@ -25,8 +18,10 @@ import {
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
 import { addCardWithSheet } from '../add-card/add-card-sheet';
+import { PAYMENT_SHEET_HEADER, PaymentFlow } from '../payment-flow/payment-flow.service';
 import { buildPayGateForm } from './paygate-form';
 import { oncePerTap } from '../../shell/sheet-options';
+import { StaySummary, staySummary } from './stay-summary';
 
 /**
  * The last wizard step: the chosen room and the amount due, then one booking and its
@@ -48,16 +43,15 @@ export class OrderOverviewPage implements OnInit {
   private readonly toastService = inject(ToastService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly modalController = inject(ModalController);
-  private readonly navController = inject(NavController);
-  private readonly inAppBrowser = inject(InAppBrowser);
-  private readonly zone = inject(NgZone);
-  private readonly domain = environment.domain;
+  private readonly paymentFlow = inject(PaymentFlow);
 
   readonly city?: City = this.cityService.selectedCity;
   readonly room?: Room = this.bookingService.room;
   readonly rate?: Rate = this.bookingService.rate;
   paymentMethods: PaymentMethod[] = [];
   booking?: NewBooking;
+  summary?: StaySummary;
+  private addedHere: PaymentMethod[] = [];
   private paying = false;
 
   /** Read when a window opens rather than copied at construction, so module load order cannot leave it empty. */
@@ -68,12 +62,28 @@ export class OrderOverviewPage implements OnInit {
   async ngOnInit(): Promise<void> {
     const stored = await this.storageService.getPaymentMethods();
     this.paymentMethods = Array.isArray(stored) ? stored : [];
+    this.summary = staySummary(this.bookingService, this.hotelService.selectedHotel);
+    // The stored list may hold a card removed since; offer only the cards the backend still has.
+    void this.refreshCards();
+  }
+
+  private async refreshCards(): Promise<void> {
+    try {
+      const answer = await this.paymentService.getPaymentMethods();
+      if (!Array.isArray(answer)) return;
+      const known = new Set(answer.map((card) => card.id));
+      // A card added here while the answer was on its way is kept after the backend's list.
+      this.paymentMethods = [...answer, ...this.addedHere.filter((c) => !known.has(c.id))];
+      await this.storageService.savePaymentMethods(answer);
+    } catch (error) {
+      console.log('Could not refresh the saved cards', error);
+    }
   }
 
   async selectCard(): Promise<void> {
     await oncePerTap(this.actionSheetController, this, async () => {
       const sheet = await this.actionSheetController.create({
-        header: 'Select desired payment method',
+        header: PAYMENT_SHEET_HEADER,
         backdropDismiss: true,
         keyboardClose: true,
         buttons: this.getCardButtons(),
@@ -84,28 +94,11 @@ export class OrderOverviewPage implements OnInit {
   }
 
   getCardButtons(): ActionSheetButton[] {
-    const cards: ActionSheetButton[] = this.paymentMethods.map((card) => ({
-      text: `**** ${card.last_digits}, ${card.expiry_month}/${card.expiry_year}`,
-      handler: () => {
-        void this.pay(card);
-      },
-    }));
-    return [
-      ...cards,
-      {
-        text: 'Pay with InstantEFT',
-        handler: () => {
-          void this.pay(undefined, true);
-        },
-      },
-      {
-        text: 'Add Card',
-        handler: () => {
-          void this.addCard();
-        },
-      },
-      { text: 'Cancel', icon: 'close', role: 'cancel' },
-    ];
+    return this.paymentFlow.cardButtons(
+      this.paymentMethods,
+      (card, instantEft) => void this.pay(card, instantEft),
+      () => void this.addCard(),
+    );
   }
 
   async addCard(): Promise<void> {
@@ -113,6 +106,7 @@ export class OrderOverviewPage implements OnInit {
     if (card) {
       // Offered from the next "Book & Pay Now" on; the stored list is left alone.
       this.paymentMethods = [...this.paymentMethods, card];
+      this.addedHere = [...this.addedHere, card];
     }
   }
 
@@ -137,36 +131,10 @@ export class OrderOverviewPage implements OnInit {
         return;
       }
     }
-    const bookingId = this.booking.id;
-
-    if (instantEft) {
-      const address = await this.initializeOzowPayment(bookingId);
-      if (!address) {
-        return;
-      }
-      const browser = this.inAppBrowser.create(address, IN_APP_BROWSER_TARGET, this.options);
-      this.watchLoads(browser, (event) => {
-        console.log(event.url.toLowerCase());
-        return event.url.includes(this.domain);
-      });
-      browser.show();
+    if (!instantEft && !card) {
       return;
     }
-
-    if (!card) {
-      return;
-    }
-    const form = await this.initializePayment(card.id, bookingId);
-    if (!form) {
-      return;
-    }
-    const browser = this.inAppBrowser.create(
-      this.buildPayGateForm(form),
-      IN_APP_BROWSER_TARGET,
-      this.options,
-    );
-    this.watchLoads(browser, (event) => this.isPayGateEnd(event));
-    browser.show();
+    await this.paymentFlow.start(this.booking.id, card, instantEft);
   }
 
   async initializeBooking(): Promise<NewBooking | undefined> {
@@ -220,30 +188,12 @@ export class OrderOverviewPage implements OnInit {
     };
   }
 
-  async initializePayment(cardId: number, bookingId: number): Promise<PayGateForm | undefined> {
-    await this.loadingService.show('Processing Payment');
-    try {
-      return await this.paymentService.initializePayGatePayment(cardId, bookingId);
-    } catch (error) {
-      console.log('Error starting the PayGate payment', error);
-      await this.toastService.showResponseError(error);
-      return undefined;
-    } finally {
-      await this.loadingService.hide();
-    }
+  initializePayment(cardId: number, bookingId: number): Promise<PayGateForm | undefined> {
+    return this.paymentFlow.initializePayment(cardId, bookingId);
   }
 
-  async initializeOzowPayment(bookingId: number): Promise<string | undefined> {
-    await this.loadingService.show('Processing i-Pay');
-    try {
-      return await this.paymentService.initializeOzowPayment(bookingId);
-    } catch (error) {
-      console.log('Error starting the Ozow payment', error);
-      await this.toastService.showResponseError(error);
-      return undefined;
-    } finally {
-      await this.loadingService.hide();
-    }
+  initializeOzowPayment(bookingId: number): Promise<string | undefined> {
+    return this.paymentFlow.initializeOzowPayment(bookingId);
   }
 
   buildPayGateForm(form: PayGateForm): string {
@@ -251,43 +201,6 @@ export class OrderOverviewPage implements OnInit {
   }
 
   closePaymentPageAndRedirect(browser: InAppBrowserWindow): void {
-    browser.close();
-    void this.navController.navigateForward(`/cities/${this.booking?.id}/booking-status`);
-  }
-
-  /** PayGate's pages end on a marker, or on any page under the backend's base URL. */
-  private isPayGateEnd(event: InAppBrowserEvent): boolean {
-    const url = event.url.toLowerCase();
-    console.log(url);
-    if (url.includes('?cancel=true')) {
-      console.log('User cancelled payment. ' + JSON.stringify(event));
-      return true;
-    }
-    if (url.includes('/success')) {
-      console.log('Payment success. ' + JSON.stringify(event));
-      return true;
-    }
-    if (url.includes('/failure')) {
-      console.log('Payment failed. ' + JSON.stringify(event));
-      return true;
-    }
-    if (url.includes(this.domain)) {
-      return true;
-    }
-    console.log('No need to close browser. ' + JSON.stringify(event));
-    return false;
-  }
-
-  /** Closes and leaves on the first load that ends the payment; later loads are ignored. */
-  private watchLoads(browser: InAppBrowserWindow, ends: (event: InAppBrowserEvent) => boolean): void {
-    const subscription = browser.on('loadstop').subscribe((event) => {
-      // Plugin events may arrive outside Angular's zone.
-      this.zone.run(() => {
-        if (!subscription.closed && ends(event)) {
-          subscription.unsubscribe();
-          this.closePaymentPageAndRedirect(browser);
-        }
-      });
-    });
+    this.paymentFlow.closePaymentPageAndRedirect(browser, this.booking?.id as number);
   }
 }

@@ -5,6 +5,7 @@ import { AlertController, IonicModule, ModalController } from '@ionic/angular';
 import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
 import { PaymentMethod } from '../../services/models';
+import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
 import { AddCardModal } from '../add-card/add-card.modal';
 import { PaymentMethodsModal } from './payment-methods.modal';
@@ -23,6 +24,7 @@ interface AlertOptions {
 function setUp(payments: Partial<Record<keyof PaymentService, unknown>> = {}, added?: PaymentMethod) {
   const loading = { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) };
   const toast = { showResponseError: vi.fn(async () => undefined) };
+  const storage = { savePaymentMethods: vi.fn(async (_cards: PaymentMethod[]) => undefined) };
   const addCardSheet = {
     present: vi.fn(async () => undefined),
     onDidDismiss: vi.fn(async () => ({ data: added })),
@@ -51,10 +53,21 @@ function setUp(payments: Partial<Record<keyof PaymentService, unknown>> = {}, ad
       { provide: ToastService, useValue: toast },
       { provide: ModalController, useValue: modal },
       { provide: AlertController, useValue: alert },
+      { provide: StorageService, useValue: storage },
     ],
   });
   const fixture = TestBed.createComponent(PaymentMethodsModal);
-  return { fixture, sheet: fixture.componentInstance, service, loading, toast, modal, alerts, addCardSheet };
+  return {
+    fixture,
+    sheet: fixture.componentInstance,
+    service,
+    loading,
+    toast,
+    modal,
+    alerts,
+    addCardSheet,
+    storage,
+  };
 }
 
 async function opened(...args: Parameters<typeof setUp>) {
@@ -131,6 +144,25 @@ describe('PaymentMethodsModal', () => {
     expect(service.removePaymentMethod).toHaveBeenCalledWith(1);
     expect(sheet.paymentMethods).toEqual([master]);
     expect(text()).not.toContain('4242');
+  });
+
+  it('what it loads, removes and adds reaches the stored list the order overview reads', async () => {
+    const { sheet, storage } = await opened({}, { ...visa, id: 3, last_digits: '1111' });
+    expect(storage.savePaymentMethods).toHaveBeenLastCalledWith([visa, master]);
+    await sheet.removeCard(1);
+    expect(storage.savePaymentMethods).toHaveBeenLastCalledWith([master]);
+    await sheet.addCard();
+    expect(storage.savePaymentMethods).toHaveBeenLastCalledWith([
+      master,
+      { ...visa, id: 3, last_digits: '1111' },
+    ]);
+  });
+
+  it('a removal the backend refuses leaves the stored list alone', async () => {
+    const { sheet, storage } = await opened({ removePaymentMethod: vi.fn(async () => false) });
+    storage.savePaymentMethods.mockClear();
+    await sheet.removeCard(1);
+    expect(storage.savePaymentMethods).not.toHaveBeenCalled();
   });
 
   it('removing the only card shows the empty text', async () => {

@@ -3,14 +3,16 @@ import { AlertController, ModalController } from '@ionic/angular';
 import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
 import { PaymentMethod } from '../../services/models';
+import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
 import { isTrueLike } from '../../services/true-like';
 import { addCardWithSheet } from '../add-card/add-card-sheet';
 import { oncePerTap } from '../../shell/sheet-options';
 
 /**
- * The side menu's "Payment" sheet: the cards saved on the backend, loaded fresh on
- * every opening. It never touches the stored copy the order overview reads.
+ * The side menu's "Payment" sheet: the cards saved on the backend, loaded fresh on every opening.
+ * What it loads, removes and adds is written to the stored copy, so the order overview never
+ * offers a card that is gone.
  */
 @Component({
   selector: 'app-payment-methods-modal',
@@ -24,6 +26,7 @@ export class PaymentMethodsModal implements OnInit {
   private readonly paymentService = inject(PaymentService);
   private readonly loadingService = inject(LoadingService);
   private readonly toastService = inject(ToastService);
+  private readonly storageService = inject(StorageService);
 
   paymentMethods: PaymentMethod[] = [];
 
@@ -36,6 +39,7 @@ export class PaymentMethodsModal implements OnInit {
     try {
       const answer = await this.paymentService.getPaymentMethods();
       this.paymentMethods = Array.isArray(answer) ? answer : [];
+      await this.store();
     } catch (error) {
       console.log('Error loading the saved cards', error);
       await this.toastService.showResponseError(error);
@@ -72,6 +76,7 @@ export class PaymentMethodsModal implements OnInit {
       const removed = await this.paymentService.removePaymentMethod(id);
       if (isTrueLike(removed)) {
         this.paymentMethods = this.paymentMethods.filter((card) => card.id !== id);
+        await this.store();
       }
     } catch (error) {
       console.log('Error removing the card', error);
@@ -85,6 +90,15 @@ export class PaymentMethodsModal implements OnInit {
     const card = await addCardWithSheet(this.modalController);
     if (card) {
       this.paymentMethods = [...this.paymentMethods, card];
+      await this.store();
+    }
+  }
+
+  private async store(): Promise<void> {
+    try {
+      await this.storageService.savePaymentMethods(this.paymentMethods);
+    } catch (error) {
+      console.log('Could not store the saved cards', error);
     }
   }
 

@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import {
+  BookingDetails,
   BookingRecord,
   Company,
   CreateBookingRecord,
@@ -35,6 +36,20 @@ export class BookingService {
 
   initializeBooking(booking: CreateBookingRecord, guests: GuestModel[]): Promise<NewBooking> {
     return firstValueFrom(this.http.post<NewBooking>(`${this.url}/initializeBooking`, { booking, guests }));
+  }
+
+  getBooking(bookingId: number): Promise<BookingDetails> {
+    return firstValueFrom(this.http.get<BookingDetails>(`${this.url}/${bookingId}`));
+  }
+
+  /** Cancels a live hold, or a paid booking whose rate allows it; answers the booking as it now is. */
+  cancelBooking(bookingId: number): Promise<BookingDetails> {
+    return firstValueFrom(this.http.post<BookingDetails>(`${this.url}/${bookingId}/cancel`, {}));
+  }
+
+  /** Asks whether a held booking can be paid now; fails when it is paid, cancelled or lapsed. */
+  payAgain(bookingId: number): Promise<BookingDetails> {
+    return firstValueFrom(this.http.post<BookingDetails>(`${this.url}/${bookingId}/payAgain`, {}));
   }
 
   getRoomsModel(): RoomsQuery {

@@ -48,10 +48,39 @@ export interface NewBooking {
   id: number;
 }
 
+export type BookingStatus = 'held' | 'paid' | 'cancelled' | 'expired';
+
 /** A booking as the guest's list shows it; `total_cost` is in whole cents. */
 export interface BookingRecord {
+  id?: number;
+  reference?: string;
+  /** Left out by older backends: such a booking counts as paid. */
+  status?: BookingStatus;
+  /** Until when an unpaid booking holds its rooms (an ISO instant), else null. */
+  hold_expires_at?: string | null;
   hotel?: { name: string; city?: { name: string } | null } | null;
   check_in?: string | null;
   check_out?: string | null;
   total_cost: number;
+}
+
+/** One booking with everything the booking sheet shows and the actions it may offer. */
+export interface BookingDetails extends BookingRecord {
+  id: number;
+  reference: string;
+  status: BookingStatus;
+  room: { id: number; name: string };
+  rate: { id: number; name: string; description: string; refundable: boolean };
+  nights_count: number;
+  rooms_count: number;
+  adults_count: number;
+  children_count: number;
+  company?: { id: number; name: string } | null;
+  promo_code?: string | null;
+  discount_cost?: number;
+  guests?: { first_name: string; last_name: string; is_booker: boolean }[];
+  can_pay: boolean;
+  can_cancel: boolean;
+  /** The backend's words on cancelling: how, or why not. */
+  cancellation: string;
 }

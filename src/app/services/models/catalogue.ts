@@ -34,12 +34,22 @@ export interface Price {
   numeric: number;
 }
 
+/** What the company and promo code took off a stay, as the backend applied it. */
+export interface RateDiscount {
+  cents: number;
+  formatted: string;
+  company_percent: number;
+  promo_code: string | null;
+  promo_percent: number;
+}
+
 export interface Rate {
   id: number;
   name: string;
   description: string;
   price: Price;
   rate_detail_id: unknown;
+  discount?: RateDiscount | null;
 }
 
 export interface Room {

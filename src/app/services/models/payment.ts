@@ -27,4 +27,6 @@ export interface PayGateForm {
 export interface Transaction {
   status?: unknown;
   status_description?: string | null;
+  /** The backend's word for the outcome: paid, declined, cancelled, failed, expired, pending, ... */
+  state?: string;
 }

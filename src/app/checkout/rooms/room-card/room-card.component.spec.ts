@@ -9,12 +9,13 @@ import { RoomFacilitiesModal } from '../room-facilities/room-facilities.modal';
 import { RoomImagesModal } from '../room-images/room-images.modal';
 import { RoomCard } from './room-card.component';
 
-function rate(id: number, name: string, formatted: string): Rate {
+/** A rate whose stay total is for the 2 rooms × 3 nights of the tests. */
+function rate(id: number, name: string, formatted: string, numeric: number): Rate {
   return {
     id,
     name,
     description: `${name} for the stay`,
-    price: { formatted, numeric: id * 100 },
+    price: { formatted, numeric },
     rate_detail_id: 10 + id,
   };
 }
@@ -29,7 +30,7 @@ function room(overrides: Partial<Room> = {}): Room {
       { url: '/media/studio-2.jpg', title: 'The kitchenette' },
     ],
     facilities: [{ name: 'Wi-Fi', image: '/media/wifi.svg' }],
-    rates: [rate(1, 'Bed & Breakfast', '1,450.00'), rate(2, 'Room Only', '1,900.00')],
+    rates: [rate(1, 'Bed & Breakfast', '8,700.00', 8700), rate(2, 'Room Only', '11,400.00', 11400)],
     ...overrides,
   };
 }
@@ -42,7 +43,7 @@ describe('RoomCard', () => {
   let sheetOptions: ActionSheetOptions | undefined;
 
   beforeEach(() => {
-    bookingService = { roomsCount: 2 };
+    bookingService = { roomsCount: 2, nightsCount: 3 };
     // Each sheet reports itself closed at once, so every settled tap may open the next one.
     const sheet = () => ({ present: vi.fn(async () => undefined), onDidDismiss: async () => ({}) });
     modalController = { create: vi.fn(async () => sheet()) };
@@ -101,6 +102,20 @@ describe('RoomCard', () => {
   });
 
   describe('prices', () => {
+    it('shares the stay total out per room and night, and says what the sheet total covers', async () => {
+      bookingService.roomsCount = 1;
+      bookingService.nightsCount = 1;
+      const fixture = render(room({ rates: [rate(1, 'Bed & Breakfast', '1,450.00', 1450)] }));
+      expect(text(fixture, '.room-card__rate-price')).toBe(' R1,450.00/room/night ');
+      bookingService.roomsCount = 4;
+      bookingService.nightsCount = 30;
+      const long = render(room({ rates: [rate(1, 'Bed & Breakfast', '174,000.00', 174_000)] }));
+      expect(text(long, '.room-card__rate-price')).toBe(' R1,450.00/room/night ');
+      expect(long.componentInstance.getRateButtons()[0]!.text).toBe(
+        'Bed & Breakfast for the stay (Total for 30 nights, 4 rooms: R174,000.00)',
+      );
+    });
+
     it('strikes the room-only rate through and shows the first rate as the guest rate', () => {
       const fixture = render(room());
       expect(text(fixture, '.room-card__struck')).toBe(' R1,900.00/room/night ');
@@ -113,13 +128,13 @@ describe('RoomCard', () => {
     });
 
     it('shows the same price twice when the first rate is itself room only', () => {
-      const fixture = render(room({ rates: [rate(2, 'Room Only', '1,900.00')] }));
+      const fixture = render(room({ rates: [rate(2, 'Room Only', '11,400.00', 11400)] }));
       expect(text(fixture, '.room-card__struck')).toBe(' R1,900.00/room/night ');
       expect(text(fixture, '.room-card__rate-price')).toBe(' R1,900.00/room/night ');
     });
 
     it('shows only the guest rate without a room-only rate', () => {
-      const fixture = render(room({ rates: [rate(1, 'Bed & Breakfast', '1,450.00')] }));
+      const fixture = render(room({ rates: [rate(1, 'Bed & Breakfast', '8,700.00', 8700)] }));
       expect(text(fixture, '.room-card__reference')).toBeNull();
       expect(text(fixture, '.room-card__rate-price')).toBe(' R1,450.00/room/night ');
     });
@@ -212,8 +227,8 @@ describe('RoomCard', () => {
       expect(options.keyboardClose).toBe(true);
       const buttons = options.buttons as { text: string; role?: string; icon?: string }[];
       expect(buttons.map((b) => b.text)).toEqual([
-        'Bed & Breakfast for the stay (Total: R1,450.00)',
-        'Room Only for the stay (Total: R1,900.00)',
+        'Bed & Breakfast for the stay (Total for 3 nights, 2 rooms: R8,700.00)',
+        'Room Only for the stay (Total for 3 nights, 2 rooms: R11,400.00)',
         'Cancel',
       ]);
       expect(buttons[2]).toMatchObject({ role: 'cancel', icon: 'close' });

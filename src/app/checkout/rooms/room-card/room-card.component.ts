@@ -7,6 +7,7 @@ import { Rate, Room, RoomImage } from '../../../services/models';
 import { oncePerTap, presentSheet } from '../../../shell/sheet-options';
 import { RoomFacilitiesModal } from '../room-facilities/room-facilities.modal';
 import { RoomImagesModal } from '../room-images/room-images.modal';
+import { perRoomPerNight, totalCovers } from '../../../services/money';
 import { highestRateOf, lowestRateOf } from './room-rates';
 
 /** One room of the rooms answer: its picture, prices and the way to its rates. */
@@ -31,12 +32,23 @@ export class RoomCard implements OnInit {
   protected lowestRate?: Rate;
   protected highestRate?: Rate;
   protected thumbnail?: RoomImage;
+  private nightsCount?: number;
+  protected lowestNightly = '';
+  protected highestNightly = '';
 
   ngOnInit(): void {
     this.roomsCount = this.bookingService.roomsCount;
+    this.nightsCount = this.bookingService.nightsCount;
     this.thumbnail = this.room.images?.[0];
     this.lowestRate = lowestRateOf(this.room.rates);
     this.highestRate = highestRateOf(this.room.rates);
+    this.lowestNightly = this.nightly(this.lowestRate);
+    this.highestNightly = this.nightly(this.highestRate);
+  }
+
+  /** A rate's stay total shared out per room and night, as the card's "/room/night" lines show it. */
+  private nightly(rate: Rate | undefined): string {
+    return rate ? perRoomPerNight(rate.price.numeric, this.roomsCount ?? 1, this.nightsCount ?? 1) : '';
   }
 
   async showRoomPhotos(): Promise<void> {
@@ -72,7 +84,7 @@ export class RoomCard implements OnInit {
 
   getRateButtons(): ActionSheetButton[] {
     const rateButtons: ActionSheetButton[] = (this.room.rates ?? []).map((rate) => ({
-      text: `${rate.description} (Total: R${rate.price.formatted})`,
+      text: `${rate.description} (${totalCovers(this.roomsCount ?? 1, this.nightsCount ?? 1)}: R${rate.price.formatted})`,
       handler: () => {
         void this.orderOverview(rate);
       },

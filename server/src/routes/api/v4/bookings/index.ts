@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { guest } from '../../../../plugins/app/auth';
-import { InitializeBookingBody } from '../../../../schemas/booking';
+import { BookingParams, InitializeBookingBody } from '../../../../schemas/booking';
 
 const bookings: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
@@ -16,6 +16,20 @@ const bookings: FastifyPluginAsyncTypebox = async (app) => {
       reply.code(201);
       return created;
     },
+  );
+
+  // A guest reaches only their own bookings: another guest's answers 404, as if it did not exist.
+  app.get('/:bookingId', { schema: { params: BookingParams } }, async (request) =>
+    app.bookings.details(request.params.bookingId, guest(request).id),
+  );
+
+  app.post('/:bookingId/cancel', { schema: { params: BookingParams } }, async (request) =>
+    app.bookings.cancel(request.params.bookingId, guest(request).id),
+  );
+
+  // Before paying a held booking again: answers it while its hold lives, refuses otherwise.
+  app.post('/:bookingId/payAgain', { schema: { params: BookingParams } }, async (request) =>
+    app.bookings.payAgain(request.params.bookingId, guest(request).id),
   );
 };
 

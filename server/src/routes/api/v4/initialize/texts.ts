@@ -37,5 +37,6 @@ export const HELP = `<h2>Help &amp; Contact</h2>
 <li>WhatsApp: +27 82 555 0100</li>
 </ul>
 <h3>Common questions</h3>
-<p><strong>My payment failed.</strong> No money was taken. Open the order again and retry, or choose InstantEFT.</p>
+<p><strong>My payment failed.</strong> No money was taken. Tap <em>Try again</em> on the status screen, or open <em>My Bookings</em> and tap the booking, to pay it with a card or InstantEFT while its rooms are held.</p>
+<p><strong>Can I cancel?</strong> Open <em>My Bookings</em> and tap the booking. A booking not paid yet, or paid on a refundable rate until 48 hours before check-in, can be cancelled there; the Book Direct Saver rate is non-refundable.</p>
 <p><strong>Can I change my dates?</strong> Call us and we will move your booking if rooms are free.</p>`;

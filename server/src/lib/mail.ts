@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import nodemailer, { type Transporter } from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  /** A short word for the outbox file name, such as "password-reset". */
+  kind: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+export const MAIL_FROM_DEFAULT = 'The Corvane Hotels & Apartments <reservations@corvane.example>';
+
+/** Sends through an SMTP server (smtp:// or smtps:// address with its credentials). */
+export class SmtpMailer implements Mailer {
+  private readonly transport: Transporter;
+  constructor(
+    smtpUrl: string,
+    private readonly from: string,
+  ) {
+    this.transport = nodemailer.createTransport(smtpUrl);
+  }
+
+  async send(m: MailMessage): Promise<void> {
+    await this.transport.sendMail({ from: this.from, to: m.to, subject: m.subject, text: m.text });
+  }
+
+  close() {
+    this.transport.close();
+  }
+}
+
+/**
+ * Without SMTP, each message becomes a file in the data folder's outbox, readable by the server's
+ * user only: reset links in it are as good as a password.
+ */
+export class OutboxMailer implements Mailer {
+  constructor(
+    private readonly dir: string,
+    private readonly from: string,
+    private readonly now: () => Date,
+  ) {}
+
+  async send(m: MailMessage): Promise<void> {
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    const at = this.now();
+    // Sortable by time, unique without a counter shared between instances.
+    const stamp = at.toISOString().replace(/[-:.]/g, '');
+    const file = join(this.dir, `${stamp}-${randomBytes(4).toString('hex')}-${m.kind}.txt`);
+    const head = `From: ${this.from}\nTo: ${m.to}\nSubject: ${m.subject}\nDate: ${at.toUTCString()}\n\n`;
+    writeFileSync(file, `${head}${m.text}\n`, { mode: 0o600, flag: 'wx' });
+  }
+}
+
+export function createMailer(
+  settings: { smtpUrl: string | null; mailFrom: string; dataDir: string },
+  now: () => Date,
+): Mailer {
+  if (settings.smtpUrl) return new SmtpMailer(settings.smtpUrl, settings.mailFrom);
+  return new OutboxMailer(join(settings.dataDir, 'outbox'), settings.mailFrom, now);
+}

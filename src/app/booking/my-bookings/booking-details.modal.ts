@@ -1,0 +1,118 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
+import { PaymentFlow } from '../../checkout/payment-flow/payment-flow.service';
+import { guestsText, weekdayDate } from '../../checkout/order-overview/stay-summary';
+import { BookingService } from '../../services/api/booking.service';
+import { LoadingService } from '../../services/loading.service';
+import { formatRand } from '../../services/money';
+import { BookingDetails } from '../../services/models';
+import { ToastService } from '../../services/toast.service';
+import { paymentStatusText } from './booking-labels';
+
+export interface DetailRow {
+  label: string;
+  value: string;
+}
+
+/** One booking: what was booked, its payment status, and "Pay now" or "Cancel booking" where they apply. */
+@Component({
+  selector: 'app-booking-details-modal',
+  templateUrl: './booking-details.modal.html',
+  styleUrls: ['./booking-details.modal.scss'],
+  standalone: false,
+})
+export class BookingDetailsModal implements OnInit {
+  private readonly bookingService = inject(BookingService);
+  private readonly paymentFlow = inject(PaymentFlow);
+  private readonly loading = inject(LoadingService);
+  private readonly toast = inject(ToastService);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+
+  @Input({ required: true }) bookingId!: number;
+  /** Called after the booking changed here, so the list behind can show it. */
+  @Input() changed?: () => void;
+
+  booking?: BookingDetails;
+  rows: DetailRow[] = [];
+  /** Read out by screen readers when an action finished. */
+  announcement = '';
+
+  async ngOnInit(): Promise<void> {
+    await this.load();
+  }
+
+  async load(): Promise<void> {
+    await this.loading.show();
+    try {
+      this.show(await this.bookingService.getBooking(this.bookingId));
+    } catch (error) {
+      console.log('Error loading the booking', error);
+      await this.toast.showResponseError(error);
+    } finally {
+      await this.loading.hide();
+    }
+  }
+
+  private show(b: BookingDetails): void {
+    this.booking = b;
+    const names = (b.guests ?? []).map((g) => `${g.first_name} ${g.last_name}`).join(', ');
+    this.rows = [
+      { label: 'Reference', value: b.reference },
+      { label: 'Hotel', value: [b.hotel?.name, b.hotel?.city?.name].filter(Boolean).join(', ') },
+      { label: 'Check-in', value: weekdayDate(b.check_in ?? undefined) },
+      { label: 'Check-out', value: weekdayDate(b.check_out ?? undefined) },
+      { label: 'Nights', value: String(b.nights_count) },
+      {
+        label: 'Guests',
+        value: guestsText(b.adults_count, b.children_count) + (names ? ` (${names})` : ''),
+      },
+      { label: 'Room', value: `${b.rooms_count} x ${b.room.name}` },
+      { label: 'Rate', value: b.rate.name },
+      { label: 'Total', value: `R${formatRand(b.total_cost)}` },
+      { label: 'Payment', value: paymentStatusText(b, new Date()) },
+    ];
+  }
+
+  /** The payment choice for this same booking; the sheets close when its pages end. */
+  async payNow(): Promise<void> {
+    await this.paymentFlow.payExisting(this.bookingId);
+  }
+
+  async promptCancel(): Promise<void> {
+    const b = this.booking;
+    if (!b) return;
+    const alert = await this.alertController.create({
+      header: 'Cancel booking?',
+      subHeader: `${b.hotel?.name ?? ''}, ${weekdayDate(b.check_in ?? undefined)}`,
+      message:
+        b.status === 'paid'
+          ? `The nights are released and R${formatRand(b.total_cost)} is refunded to your payment.`
+          : 'The rooms held for you are released at once.',
+      backdropDismiss: true,
+      buttons: [
+        { text: 'Keep booking', role: 'cancel' },
+        { text: 'Cancel booking', role: 'destructive', handler: () => void this.cancel() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async cancel(): Promise<void> {
+    await this.loading.show();
+    try {
+      this.show(await this.bookingService.cancelBooking(this.bookingId));
+      this.announcement = 'The booking is cancelled.';
+      this.changed?.();
+    } catch (error) {
+      console.log('Error cancelling the booking', error);
+      await this.toast.showResponseError(error);
+    } finally {
+      await this.loading.hide();
+    }
+  }
+
+  async dismiss(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+}

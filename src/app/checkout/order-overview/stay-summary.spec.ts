@@ -1,0 +1,104 @@
+import { Rate } from '../../services/models';
+import { guestsText, staySummary, weekdayDate } from './stay-summary';
+
+const rate = (extra: Partial<Rate> = {}): Rate => ({
+  id: 1,
+  name: 'Bed & Breakfast',
+  description: 'Bed & Breakfast: full buffet breakfast for every guest',
+  price: { formatted: '4,752.00', numeric: 4752 },
+  rate_detail_id: 12,
+  ...extra,
+});
+
+const selection = {
+  dates: { check_in: '2027-02-03', check_out: '2027-02-06' },
+  nightsCount: 3,
+  roomsCount: 2,
+  guests: [
+    { first_name: 'Thandi', last_name: 'Mokoena', is_booker: true },
+    { first_name: 'Sipho', last_name: 'Dlamini', is_booker: false },
+  ],
+  childrenCount: 1,
+  rate: rate(),
+  company: undefined,
+  promoCode: undefined,
+};
+
+describe('stay summary', () => {
+  it('lists hotel, dates with weekday, nights, rooms, guests and rate, and the total it covers', () => {
+    const summary = staySummary(selection, { name: 'The Corvane Waterfront' })!;
+    expect(summary.rows).toEqual([
+      { label: 'Hotel', value: 'The Corvane Waterfront' },
+      { label: 'Check-in', value: 'Wed 3 Feb 2027' },
+      { label: 'Check-out', value: 'Sat 6 Feb 2027' },
+      { label: 'Nights', value: '3' },
+      { label: 'Rooms', value: '2' },
+      { label: 'Guests', value: '2 adults, 1 child' },
+      { label: 'Rate', value: 'Bed & Breakfast: full buffet breakfast for every guest' },
+    ]);
+    expect(summary.total).toBe('Total for 3 nights, 2 rooms: R4,752.00');
+  });
+
+  it('names the company, the promo code and the discount the backend applied', () => {
+    const summary = staySummary(
+      {
+        ...selection,
+        company: { id: 2, name: 'Kestrel Mining Group' },
+        promoCode: ' corvane10 ',
+        rate: rate({
+          description: 'Breakfast included',
+          discount: {
+            cents: 125_840,
+            formatted: '1,258.40',
+            company_percent: 12,
+            promo_code: 'CORVANE10',
+            promo_percent: 10,
+          },
+        }),
+      },
+      { name: 'The Corvane Waterfront' },
+    )!;
+    expect(summary.rows.slice(6)).toEqual([
+      { label: 'Rate', value: 'Bed & Breakfast: Breakfast included' },
+      { label: 'Company', value: 'Kestrel Mining Group' },
+      { label: 'Promo code', value: 'CORVANE10' },
+      { label: 'Discount', value: '−R1,258.40 (company 12%, promo 10%)' },
+    ]);
+  });
+
+  it('shows no promo or discount row for an empty code or a discount of nothing', () => {
+    const rows = staySummary(
+      {
+        ...selection,
+        promoCode: '',
+        rate: rate({
+          discount: { cents: 0, formatted: '0.00', company_percent: 0, promo_code: null, promo_percent: 0 },
+        }),
+      },
+      undefined,
+    )!.rows.map((r) => r.label);
+    expect(rows).not.toContain('Promo code');
+    expect(rows).not.toContain('Discount');
+  });
+
+  it('is absent without a chosen rate', () => {
+    expect(staySummary({ ...selection, rate: undefined }, undefined)).toBeUndefined();
+  });
+
+  it.each([
+    [1, 0, '1 adult'],
+    [2, 1, '2 adults, 1 child'],
+    [6, 5, '6 adults, 5 children'],
+  ])('%i adults and %i children read "%s"', (adults, children, text) => {
+    expect(guestsText(adults, children)).toBe(text);
+  });
+
+  it.each([
+    ['2026-12-31', 'Thu 31 Dec 2026'],
+    ['2027-01-01', 'Fri 1 Jan 2027'],
+    ['', ''],
+    ['31-12-2026', ''],
+  ])('%s is written "%s"', (text, written) => {
+    expect(weekdayDate(text)).toBe(written);
+  });
+});

@@ -1,0 +1,74 @@
+import { Hotel, Rate } from '../../services/models';
+import { parseDay } from '../../services/dates';
+import { totalCovers } from '../../services/money';
+import { BookingService } from '../../services/api/booking.service';
+
+export interface SummaryRow {
+  label: string;
+  value: string;
+}
+
+export interface StaySummary {
+  rows: SummaryRow[];
+  /** "Total for 3 nights, 2 rooms: R6,072.00" */
+  total: string;
+}
+
+/** "Wed 3 Feb 2027": the day of the week, so a wrong date is easy to spot. */
+export function weekdayDate(text: string | undefined): string {
+  const day = text ? parseDay(text) : undefined;
+  return day?.isValid() ? day.format('ddd D MMM YYYY') : '';
+}
+
+const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
+/** The guests of a stay: "2 adults, 1 child"; no children are left unsaid. */
+export function guestsText(adults: number, children: number): string {
+  return [count(adults, 'adult'), ...(children > 0 ? [count(children, 'child', 'children')] : [])].join(', ');
+}
+
+function discountText(rate: Rate): string | undefined {
+  const d = rate.discount;
+  if (!d || !(d.cents > 0)) return undefined;
+  const parts = [
+    ...(d.company_percent ? [`company ${d.company_percent}%`] : []),
+    ...(d.promo_percent ? [`promo ${d.promo_percent}%`] : []),
+  ];
+  return `−R${d.formatted}${parts.length ? ` (${parts.join(', ')})` : ''}`;
+}
+
+/** What the guest chose, as the order overview lists it above the amount due. */
+export function staySummary(
+  selection: Pick<
+    BookingService,
+    'dates' | 'nightsCount' | 'roomsCount' | 'guests' | 'childrenCount' | 'rate' | 'company' | 'promoCode'
+  >,
+  hotel: Pick<Hotel, 'name'> | undefined,
+): StaySummary | undefined {
+  const { dates, rate } = selection;
+  if (!rate) return undefined;
+  const nights = selection.nightsCount ?? 1;
+  const rooms = selection.roomsCount ?? 1;
+  const rows: SummaryRow[] = [
+    { label: 'Hotel', value: hotel?.name ?? '' },
+    { label: 'Check-in', value: weekdayDate(dates?.check_in) },
+    { label: 'Check-out', value: weekdayDate(dates?.check_out) },
+    { label: 'Nights', value: String(nights) },
+    { label: 'Rooms', value: String(rooms) },
+    {
+      label: 'Guests',
+      value: guestsText(selection.guests?.length ?? 0, selection.childrenCount ?? 0),
+    },
+    { label: 'Rate', value: rate.description ? `${rate.name}: ${rate.description}` : rate.name },
+  ];
+  if (rate.description?.startsWith(`${rate.name}:`)) {
+    // The backend's descriptions often start with the rate's name already.
+    rows[rows.length - 1]!.value = rate.description;
+  }
+  if (selection.company) rows.push({ label: 'Company', value: selection.company.name });
+  const promo = rate.discount?.promo_code ?? (selection.promoCode?.trim() || undefined);
+  if (promo) rows.push({ label: 'Promo code', value: promo.toUpperCase() });
+  const discount = discountText(rate);
+  if (discount) rows.push({ label: 'Discount', value: discount });
+  return { rows, total: `${totalCovers(rooms, nights)}: R${rate.price.formatted}` };
+}

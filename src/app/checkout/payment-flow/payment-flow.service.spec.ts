@@ -1,0 +1,125 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { InAppBrowser, InAppBrowserEvent } from '../../platform/in-app-browser/in-app-browser';
+import { BookingService } from '../../services/api/booking.service';
+import { PaymentService } from '../../services/api/payment.service';
+import { LoadingService } from '../../services/loading.service';
+import { PaymentMethod } from '../../services/models';
+import { StorageService } from '../../services/storage.service';
+import { ToastService } from '../../services/toast.service';
+import { PaymentFlow } from './payment-flow.service';
+
+const visa: PaymentMethod = { id: 1, last_digits: '4242', expiry_month: '12', expiry_year: '2030' };
+const gone: PaymentMethod = { id: 2, last_digits: '1111', expiry_month: '01', expiry_year: '2029' };
+
+function setUp(o: {
+  payAgain?: () => Promise<unknown>;
+  cards?: () => Promise<PaymentMethod[]>;
+  sheets?: boolean;
+}) {
+  const sheets: { header: string; buttons: { text: string; handler?: () => void }[] }[] = [];
+  const loads = new Subject<InAppBrowserEvent>();
+  const window = { on: () => loads.asObservable(), show: vi.fn(), close: vi.fn() };
+  const order: string[] = [];
+  let open = o.sheets ? 2 : 0;
+  const deps = {
+    booking: { payAgain: vi.fn(o.payAgain ?? (async () => ({ id: 42, can_pay: true }))) },
+    payments: {
+      getPaymentMethods: vi.fn(o.cards ?? (async () => [visa])),
+      initializePayGatePayment: vi.fn(async () => ({ url: 'https://paygate.test/process', params: [] })),
+    },
+    storage: {
+      getPaymentMethods: vi.fn(async () => [visa, gone]),
+      savePaymentMethods: vi.fn(async (_cards: PaymentMethod[]) => undefined),
+    },
+    toast: { showResponseError: vi.fn(async () => undefined) },
+    nav: { navigateForward: vi.fn(async (url: string) => void order.push(`open ${url}`)) },
+    modal: {
+      getTop: vi.fn(async () => (open > 0 ? {} : undefined)),
+      dismiss: vi.fn(async () => void order.push(`close sheet ${open--}`)),
+    },
+    browser: { create: vi.fn(() => window) },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BookingService, useValue: deps.booking },
+      { provide: PaymentService, useValue: deps.payments },
+      { provide: StorageService, useValue: deps.storage },
+      { provide: ToastService, useValue: deps.toast },
+      {
+        provide: LoadingService,
+        useValue: { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) },
+      },
+      { provide: NavController, useValue: deps.nav },
+      { provide: ModalController, useValue: deps.modal },
+      { provide: InAppBrowser, useValue: deps.browser },
+      {
+        provide: ActionSheetController,
+        useValue: {
+          create: vi.fn(async (s: (typeof sheets)[number]) => {
+            sheets.push(s);
+            // Closed at once, so each call may open the next choice.
+            return { present: vi.fn(async () => undefined), onDidDismiss: async () => ({}) };
+          }),
+        },
+      },
+    ],
+  });
+  return { flow: TestBed.inject(PaymentFlow), sheets, loads, window, order, ...deps };
+}
+
+describe('PaymentFlow', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('"Pay now" offers the cards the backend has, InstantEFT and a new card, and stores that list', async () => {
+    const { flow, sheets, storage, booking } = setUp({});
+    expect(await flow.payExisting(42)).toBe(true);
+    expect(booking.payAgain).toHaveBeenCalledWith(42);
+    expect(sheets[0]!.header).toBe('Select desired payment method');
+    expect(sheets[0]!.buttons.map((b) => b.text)).toEqual([
+      '**** 4242, 12/2030',
+      'Pay with InstantEFT',
+      'Add Card',
+      'Cancel',
+    ]);
+    expect(storage.savePaymentMethods).toHaveBeenCalledWith([visa]);
+  });
+
+  it('falls back to the stored cards when the backend cannot list them', async () => {
+    const { flow, sheets } = setUp({ cards: () => Promise.reject(new HttpErrorResponse({ status: 0 })) });
+    await flow.payExisting(42);
+    expect(sheets[0]!.buttons.map((b) => b.text).slice(0, 2)).toEqual([
+      '**** 4242, 12/2030',
+      '**** 1111, 01/2029',
+    ]);
+  });
+
+  it('a booking that can no longer be paid shows the reason and no payment choice', async () => {
+    const refused = new HttpErrorResponse({
+      status: 422,
+      error: { errors: { booking: 'The hold expired.' } },
+    });
+    const { flow, sheets, toast } = setUp({ payAgain: () => Promise.reject(refused) });
+    expect(await flow.payExisting(42)).toBe(false);
+    expect(toast.showResponseError).toHaveBeenCalledWith(refused);
+    expect(sheets).toEqual([]);
+  });
+
+  it('a card chosen pays that same booking; the end closes open sheets before the status screen opens', async () => {
+    const { flow, sheets, payments, loads, window, order } = setUp({ sheets: true });
+    const ended: number[] = [];
+    flow.ended.subscribe((id) => ended.push(id));
+    await flow.payExisting(42);
+    sheets[0]!.buttons[0]!.handler!();
+    await vi.waitFor(() => expect(window.show).toHaveBeenCalled());
+    expect(payments.initializePayGatePayment).toHaveBeenCalledWith(1, 42);
+    loads.next({ type: 'loadstop', url: 'https://paygate.test/success' });
+    await vi.waitFor(() => expect(order).toContain('open /cities/42/booking-status'));
+    expect(order).toEqual(['close sheet 2', 'close sheet 1', 'open /cities/42/booking-status']);
+    expect(window.close).toHaveBeenCalledTimes(1);
+    expect(ended).toEqual([42]);
+  });
+});
