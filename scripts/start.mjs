@@ -32,7 +32,12 @@ const openUrl = (process.env.PUBLIC_URL || origin).replace(/\/+$/, '') + '/';
 const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
   cwd: repoRoot,
   stdio: 'inherit',
-  env: { ...process.env, APP_DIR: process.env.APP_DIR || appDir },
+  // One short readable line per request for a person at the terminal; `npm run server` logs JSON.
+  env: {
+    ...process.env,
+    APP_DIR: process.env.APP_DIR || appDir,
+    LOG_FORMAT: process.env.LOG_FORMAT || 'pretty',
+  },
 });
 
 let stopping = false;

@@ -1,8 +1,11 @@
 import { buildApp } from './app';
 import { urlHost } from './config';
 import { DEMO_GUEST, SOLO_GUEST } from './db/catalogue';
+import { logOutput } from './lib/log';
 
-const app = await buildApp({ logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const log = logOutput(process.env['LOG_FORMAT']);
+const app = await buildApp({ logger: { level: process.env['LOG_LEVEL'] ?? 'info', stream: log.stream } });
+process.once('exit', log.flush);
 const { host, port } = app.config;
 
 try {

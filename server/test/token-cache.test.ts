@@ -45,7 +45,11 @@ describe('signed-in guests kept for a few seconds', () => {
       url: '/api/v4/auth/requestResetPassword',
       payload: { email: 'guest@corvane.test', source: 'mobile' },
     });
-    const mail = await t.app.db.selectFrom('outbox').select('body').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const mail = await t.app.db
+      .selectFrom('outbox')
+      .select('body')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     const resetToken = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.body)![1]!;
     const token = await signIn(t.app, 'guest@corvane.test', DEMO_PASSWORD);
     assert.equal(await cities(token), 200);

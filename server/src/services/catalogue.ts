@@ -4,8 +4,44 @@ import type { Database, HotelsTable } from '../db/types';
 
 type HotelRow = Selectable<HotelsTable>;
 
+const kept = new WeakMap<object, string>();
+
+/** Marks a part of an answer that never changes, so its JSON text is made once and reused by `toJson`. */
+export function encodeOnce<T extends object>(part: T): Readonly<T> {
+  // Frozen, with its records, so the kept text can never fall behind a change.
+  if (Array.isArray(part)) for (const item of part) if (item && typeof item === 'object') Object.freeze(item);
+  kept.set(Object.freeze(part), JSON.stringify(part));
+  return part;
+}
+
+/**
+ * The text JSON.stringify gives, with each part marked by `encodeOnce` written from its kept text.
+ * Looks for such parts down to `depth` levels (an answer, its list, each record's fields).
+ */
+export function toJson(value: unknown, depth = 3): string | undefined {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  const text = kept.get(value);
+  if (text !== undefined) return text;
+  if (depth === 0 || typeof (value as { toJSON?: unknown }).toJSON === 'function')
+    return JSON.stringify(value);
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) out += (i ? ',' : '') + (toJson(value[i], depth - 1) ?? 'null');
+    return out + ']';
+  }
+  let out = '{';
+  for (const key of Object.keys(value)) {
+    const v = toJson((value as Record<string, unknown>)[key], depth - 1);
+    if (v === undefined) continue;
+    out += (out.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + v;
+  }
+  return out + '}';
+}
+
 export class Catalogue {
   private citiesCache: unknown[] | null = null;
+  private citiesText: string | null = null;
+  private hotelsById: Promise<Map<number, HotelRow>> | null = null;
   private mediaNames: Set<string> | null = null;
 
   constructor(
@@ -17,8 +53,18 @@ export class Catalogue {
     return `${this.publicUrl()}/media/${kind}/${name}.svg`;
   }
 
-  hotel(id: number) {
-    return this.db.selectFrom('hotels').selectAll().where('id', '=', id).executeTakeFirst();
+  /** Hotels change only by seeding, like the city list: read once per process. */
+  async hotel(id: number): Promise<HotelRow | undefined> {
+    if (!this.hotelsById) {
+      const loading = this.db
+        .selectFrom('hotels')
+        .selectAll()
+        .execute()
+        .then((rows) => new Map(rows.map((h) => [h.id, h])));
+      loading.catch(() => (this.hotelsById = null));
+      this.hotelsById = loading;
+    }
+    return (await this.hotelsById).get(id);
   }
 
   hotelRecord(h: HotelRow) {
@@ -64,6 +110,12 @@ export class Catalogue {
   async cities() {
     this.citiesCache ??= await this.build();
     return this.citiesCache;
+  }
+
+  /** The city list's JSON text, made once. */
+  async citiesJson(): Promise<string> {
+    this.citiesText ??= JSON.stringify(await this.cities());
+    return this.citiesText;
   }
 
   async city(id: number) {
@@ -134,12 +186,16 @@ export class Catalogue {
     ]);
     return rooms.map((r) => ({
       ...r,
-      images: images
-        .filter((i) => i.room_type_id === r.id)
-        .map((i) => ({ url: this.media('rooms', i.file), title: i.title })),
-      facilities: facilities
-        .filter((f) => f.room_type_id === r.id)
-        .map((f) => ({ name: f.name, image: this.media('facilities', f.icon) })),
+      images: encodeOnce(
+        images
+          .filter((i) => i.room_type_id === r.id)
+          .map((i) => ({ url: this.media('rooms', i.file), title: i.title })),
+      ),
+      facilities: encodeOnce(
+        facilities
+          .filter((f) => f.room_type_id === r.id)
+          .map((f) => ({ name: f.name, image: this.media('facilities', f.icon) })),
+      ),
       rates: rates.filter((x) => x.room_type_id === r.id),
     }));
   }

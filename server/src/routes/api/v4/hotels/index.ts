@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { guest } from '../../../../plugins/app/auth';
 import { Id } from '../../../../schemas/common';
 import { RoomsQuery } from '../../../../schemas/booking';
+import { toJson } from '../../../../services/catalogue';
 
 const hotels: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
@@ -10,9 +11,10 @@ const hotels: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:hotelId/getRooms',
     { schema: { params: Type.Object({ hotelId: Id }), body: RoomsQuery } },
-    async (request) => {
+    async (request, reply) => {
       const rooms = await app.bookings.rooms(request.params.hotelId, request.body, guest(request));
-      return { rooms };
+      // Pictures and facilities are the catalogue's, encoded once; the rest is this stay's.
+      return reply.type('application/json; charset=utf-8').send(toJson({ rooms }));
     },
   );
 };
