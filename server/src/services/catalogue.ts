@@ -4,40 +4,6 @@ import type { Database, HotelsTable } from '../db/types';
 
 type HotelRow = Selectable<HotelsTable>;
 
-const kept = new WeakMap<object, string>();
-
-/** Marks a part of an answer that never changes, so its JSON text is made once and reused by `toJson`. */
-export function encodeOnce<T extends object>(part: T): Readonly<T> {
-  // Frozen, with its records, so the kept text can never fall behind a change.
-  if (Array.isArray(part)) for (const item of part) if (item && typeof item === 'object') Object.freeze(item);
-  kept.set(Object.freeze(part), JSON.stringify(part));
-  return part;
-}
-
-/**
- * The text JSON.stringify gives, with each part marked by `encodeOnce` written from its kept text.
- * Looks for such parts down to `depth` levels (an answer, its list, each record's fields).
- */
-export function toJson(value: unknown, depth = 3): string | undefined {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value);
-  const text = kept.get(value);
-  if (text !== undefined) return text;
-  if (depth === 0 || typeof (value as { toJSON?: unknown }).toJSON === 'function')
-    return JSON.stringify(value);
-  if (Array.isArray(value)) {
-    let out = '[';
-    for (let i = 0; i < value.length; i++) out += (i ? ',' : '') + (toJson(value[i], depth - 1) ?? 'null');
-    return out + ']';
-  }
-  let out = '{';
-  for (const key of Object.keys(value)) {
-    const v = toJson((value as Record<string, unknown>)[key], depth - 1);
-    if (v === undefined) continue;
-    out += (out.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + v;
-  }
-  return out + '}';
-}
-
 export class Catalogue {
   private citiesCache: unknown[] | null = null;
   private citiesText: string | null = null;
@@ -186,16 +152,12 @@ export class Catalogue {
     ]);
     return rooms.map((r) => ({
       ...r,
-      images: encodeOnce(
-        images
-          .filter((i) => i.room_type_id === r.id)
-          .map((i) => ({ url: this.media('rooms', i.file), title: i.title })),
-      ),
-      facilities: encodeOnce(
-        facilities
-          .filter((f) => f.room_type_id === r.id)
-          .map((f) => ({ name: f.name, image: this.media('facilities', f.icon) })),
-      ),
+      images: images
+        .filter((i) => i.room_type_id === r.id)
+        .map((i) => ({ url: this.media('rooms', i.file), title: i.title })),
+      facilities: facilities
+        .filter((f) => f.room_type_id === r.id)
+        .map((f) => ({ name: f.name, image: this.media('facilities', f.icon) })),
       rates: rates.filter((x) => x.room_type_id === r.id),
     }));
   }
