@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { addPreloadHints } from './preload-hints.mjs';
 import { precompress } from './precompress.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -45,6 +46,7 @@ export function buildApp() {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (result.status !== 0 || !existsSync(indexFile)) return false;
+  addPreloadHints(appDir);
   precompress(appDir);
   return true;
 }

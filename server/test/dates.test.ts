@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { todayIn } from '../src/lib/dates';
 
 const direct = (timeZone: string, at: Date) =>
-  new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+  new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    at,
+  );
 
 test("today's date stays right across a zone's midnight, also for zones a quarter or half hour off", () => {
   // UTC instants of local midnight on 2026-03-10.

@@ -6,10 +6,6 @@ import { Drivers } from '@ionic/storage';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
-import { TermsAndHelpModule } from './account/terms-and-help/terms-and-help.module';
-import { BookingsModalModule } from './booking/my-bookings/bookings.module';
-import { AddCardModalModule } from './checkout/add-card/add-card.module';
-import { PaymentMethodsModalModule } from './checkout/saved-cards/payment-methods.module';
 import { providePlatform } from './platform/platform.providers';
 import { ApiUrlInterceptor } from './services/http/api-url.interceptor';
 import { AuthHeaderInterceptor } from './services/http/auth-header.interceptor';
@@ -26,11 +22,9 @@ import { AppRoutingModule } from './shell/app-routing.module';
       name: '__corvane',
       driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB],
     }),
+    // The menu's sheets come in chunks of their own that the shell fetches as it starts
+    // (app.component.ts), so they do not hold back the first screen.
     AppRoutingModule,
-    BookingsModalModule,
-    PaymentMethodsModalModule,
-    TermsAndHelpModule,
-    AddCardModalModule,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),

@@ -4,10 +4,6 @@ import { NavigationEnd, Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
 import { Subscription, filter } from 'rxjs';
 import { outsideServices } from '../../config/services';
-import { HelpModal } from '../account/terms-and-help/help.modal';
-import { TermsConditionsModal } from '../account/terms-and-help/terms-conditions.modal';
-import { BookingsModal } from '../booking/my-bookings/bookings.modal';
-import { PaymentMethodsModal } from '../checkout/saved-cards/payment-methods.modal';
 import {
   IN_APP_BROWSER_OPTIONS,
   IN_APP_BROWSER_TARGET,
@@ -24,6 +20,45 @@ import { StorageService } from '../services/storage.service';
 import { AppPage } from './app-page';
 import { GoogleAnalyticsService } from './google-analytics.service';
 import { SHEET_OPTIONS } from './sheet-options';
+
+/** The menu's sheets, each fetched once with the module that declares it. */
+const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load();
+    // A failed fetch (a network blip) is tried again on the next tap.
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+};
+
+// The module comes along so the sheet's template has the pieces the module declares.
+export const menuSheets = {
+  bookings: once(() =>
+    Promise.all([
+      import('../booking/my-bookings/bookings.module'),
+      import('../booking/my-bookings/bookings.modal'),
+    ]).then(([, m]) => m.BookingsModal),
+  ),
+  payment: once(() =>
+    Promise.all([
+      import('../checkout/saved-cards/payment-methods.module'),
+      import('../checkout/saved-cards/payment-methods.modal'),
+    ]).then(([, m]) => m.PaymentMethodsModal),
+  ),
+  terms: once(() =>
+    Promise.all([
+      import('../account/terms-and-help/terms-and-help.module'),
+      import('../account/terms-and-help/terms-conditions.modal'),
+    ]).then(([, m]) => m.TermsConditionsModal),
+  ),
+  help: once(() =>
+    Promise.all([
+      import('../account/terms-and-help/terms-and-help.module'),
+      import('../account/terms-and-help/help.modal'),
+    ]).then(([, m]) => m.HelpModal),
+  ),
+};
 
 @Component({
   selector: 'app-root',
@@ -56,11 +91,11 @@ export class AppComponent implements OnDestroy {
 
   readonly appPages: readonly AppPage[] = [
     { title: 'Home', url: '/cities', icon: 'home' },
-    { title: 'My Bookings', component: BookingsModal, icon: 'calendar' },
-    { title: 'Payment', component: PaymentMethodsModal, icon: 'card' },
+    { title: 'My Bookings', sheet: menuSheets.bookings, icon: 'calendar' },
+    { title: 'Payment', sheet: menuSheets.payment, icon: 'card' },
     { title: 'Our Events', icon: 'game-controller' },
-    { title: 'Terms & Conditions', component: TermsConditionsModal, icon: 'document-text' },
-    { title: 'Help / Contact', component: HelpModal, icon: 'help-circle' },
+    { title: 'Terms & Conditions', sheet: menuSheets.terms, icon: 'document-text' },
+    { title: 'Help / Contact', sheet: menuSheets.help, icon: 'help-circle' },
   ];
 
   readonly oneSignalCreds = {
@@ -91,6 +126,8 @@ export class AppComponent implements OnDestroy {
       this.authService.userAuthStatusHasChanged.subscribe((status) => void this.onAuthStatus(status)),
     );
     this.started = this.start();
+    // The sheets load with the shell, each in its own chunk, while the first screen draws.
+    for (const page of this.appPages) void page.sheet?.().catch(() => undefined);
   }
 
   ngOnDestroy(): void {
@@ -103,8 +140,8 @@ export class AppComponent implements OnDestroy {
       this.inAppBrowser.create(outsideServices.eventsSiteUrl, IN_APP_BROWSER_TARGET, this.options).show();
     } else if (page.url) {
       await this.navController.navigateRoot(page.url);
-    } else if (page.component) {
-      const modal = await this.modalController.create({ component: page.component, ...SHEET_OPTIONS });
+    } else if (page.sheet) {
+      const modal = await this.modalController.create({ component: await page.sheet(), ...SHEET_OPTIONS });
       await modal.present();
     }
   }
