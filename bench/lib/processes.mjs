@@ -49,14 +49,18 @@ export async function startBackend({ root, dataDir, appDir, password, publicUrl 
       APP_DIR: appDir,
       DEMO_PASSWORD: password,
       SEED_BENCH: '1',
-      LOG_LEVEL: 'warn',
+      // the backend's default log level and format, as it runs in production
+      LOG_LEVEL: 'info',
+      LOG_FORMAT: 'json',
       // every run signs in again from the same address
       AUTH_RATE_LIMIT: '100000',
     },
   });
   let output = '';
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
+  // the last part of the log only, for an error message
+  const keep = (c) => (output = (output + c).slice(-20_000));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const gone = new Promise((r) => child.once('exit', r));

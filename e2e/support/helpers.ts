@@ -44,6 +44,9 @@ export async function signIn(
   await control(welcome, 'Sign In').click();
 
   const logIn = page.locator('app-log-in');
+  // The screen puts the cursor in Email once it has entered; typing before that can land a
+  // password in the Email field.
+  await expect(field(logIn, 'Email')).toBeFocused();
   await field(logIn, 'Email').fill(email);
   await field(logIn, 'Password').fill(password);
 

@@ -126,8 +126,10 @@ export class AppComponent implements OnDestroy {
       this.authService.userAuthStatusHasChanged.subscribe((status) => void this.onAuthStatus(status)),
     );
     this.started = this.start();
-    // The sheets load with the shell, each in its own chunk, while the first screen draws.
-    for (const page of this.appPages) void page.sheet?.().catch(() => undefined);
+    // The sheets load with the shell, each in its own chunk, once the platform is ready.
+    void this.started.then(() => {
+      for (const page of this.appPages) void page.sheet?.().catch(() => undefined);
+    });
   }
 
   ngOnDestroy(): void {
