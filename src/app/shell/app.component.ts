@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
-import { Subscription, filter } from 'rxjs';
+import { Subscription, filter, take } from 'rxjs';
 import { outsideServices } from '../../config/services';
 import {
   IN_APP_BROWSER_OPTIONS,
@@ -20,6 +20,12 @@ import { StorageService } from '../services/storage.service';
 import { AppPage } from './app-page';
 import { GoogleAnalyticsService } from './google-analytics.service';
 import { SHEET_OPTIONS } from './sheet-options';
+
+/** Runs `work` when the page is idle, at the latest after two seconds. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
 
 /** The menu's sheets, each fetched once with the module that declares it. */
 const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
@@ -126,10 +132,20 @@ export class AppComponent implements OnDestroy {
       this.authService.userAuthStatusHasChanged.subscribe((status) => void this.onAuthStatus(status)),
     );
     this.started = this.start();
-    // The sheets load with the shell, each in its own chunk, once the platform is ready.
-    void this.started.then(() => {
-      for (const page of this.appPages) void page.sheet?.().catch(() => undefined);
-    });
+    // The sheets load with the shell, each in its own chunk, once the first screen is up and
+    // the page is idle, so they do not compete with it.
+    this.subscriptions.add(
+      this.router.events
+        .pipe(
+          filter((event) => event instanceof NavigationEnd),
+          take(1),
+        )
+        .subscribe(() => whenIdle(() => this.loadSheets())),
+    );
+  }
+
+  private loadSheets(): void {
+    for (const page of this.appPages) void page.sheet?.().catch(() => undefined);
   }
 
   ngOnDestroy(): void {
