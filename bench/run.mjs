@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { CPU_SLOWDOWN, SLOW_3G, blankTaps, coldStart, signedIn } from './lib/browser.mjs';
 import { build, bundleDiff, initialJs } from './lib/bundle.mjs';
+import { goalRows } from './lib/goals.mjs';
 import { lighthouseRun } from './lib/lighthouse.mjs';
 import { startBackend } from './lib/processes.mjs';
 import { serveBuild } from './lib/serve.mjs';
@@ -383,6 +384,31 @@ try {
         ]),
     ),
   ];
+  const byKey = (engine) =>
+    Object.fromEntries(
+      (servers.find((x) => x.engine === engine)?.results?.results ?? []).map((r) => [r.key, r]),
+    );
+  const goals = goalRows({
+    sqlite: byKey('sqlite'),
+    postgres: byKey('postgres'),
+    hotelsSettled: m(signed.map((s) => s.hotels.settled)),
+    roomsFirst: m(signed.map((s) => s.rooms.shown)),
+    roomsAll: m(signed.map((s) => s.rooms.settled)),
+    coldRatio: m(cold.app.map((r) => r.shown)) / m(cold.blank.map((r) => r.shown)),
+    jsGzipRatio: appJs.gzip / blankJs.gzip,
+    lh: {
+      app: {
+        performance: m(lh.app.map((r) => r.performance)),
+        others: Math.min(...lh.app.flatMap((r) => [r.accessibility, r.bestPractices])),
+      },
+      blank: { performance: m(lh.blank.map((r) => r.performance)) },
+    },
+  });
+  const goalsTable = [
+    '| Goal | This run (median) | |',
+    '|---|---|---|',
+    ...goals.map((g) => `| ${g.join(' | ')} |`),
+  ].join('\n');
   const table = [
     '| Figure | App | Baseline | Ratio |',
     '|---|---|---|---|',
@@ -466,6 +492,12 @@ Command: \`npm run bench\` (${RUNS} runs per browser figure, medians). Each rati
 baseline from the same run; see bench/README.md for what each one means.
 
 ${table}
+
+## Goals
+
+${goalsTable}
+
+Why the goals not met stay where they are, and what was measured about their floors: bench/FINDINGS.md.
 
 Conditions: headless Chromium (${basename(process.env.CHROMIUM_PATH || '/usr/bin/chromium')}), phone viewport 390×844 at 2×, CPU slowed ${CPU_SLOWDOWN}×.
 Cold starts add a ${SLOW_3G.latency} ms / ${((SLOW_3G.downloadThroughput * 8) / 1024).toFixed(0)} kbit/s network and a fresh browser profile each run; both builds are
