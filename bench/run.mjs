@@ -6,6 +6,8 @@
 //   BENCH_RUNS=5            runs per browser figure (the median is reported)
 //   BENCH_SECONDS=5         seconds per route of the backend benchmark (bench/server.mjs)
 //   BENCH_SKIP_SERVER=1     leave the backend benchmark out
+//   BENCH_SKIP_POSTGRES=1   leave the backend benchmark on PostgreSQL (three instances) out
+//   BENCH_LIGHTHOUSE_RUNS=3 Lighthouse runs of the app's /welcome and of the blank app
 //   CHROMIUM_PATH           the browser (default /usr/bin/chromium)
 //   BENCH_APP_ROOT          build the app from another checkout (to try a change before making it)
 import { execFileSync, spawn } from 'node:child_process';
@@ -16,8 +18,11 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { CPU_SLOWDOWN, SLOW_3G, blankTaps, coldStart, signedIn } from './lib/browser.mjs';
 import { build, bundleDiff, initialJs } from './lib/bundle.mjs';
+import { goalRows } from './lib/goals.mjs';
+import { lighthouseRun } from './lib/lighthouse.mjs';
 import { startBackend } from './lib/processes.mjs';
 import { serveBuild } from './lib/serve.mjs';
+import { addPreloadHints } from '../scripts/lib/preload-hints.mjs';
 import { precompress } from '../scripts/lib/precompress.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -40,6 +45,14 @@ const median = (xs) => {
 const kB = (b) => `${(b / 1000).toFixed(1)} kB`;
 const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : 'n/a');
 const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : 'n/a');
+/** The file name of a script or resource address; names that are no URL (e.g. `native`, `extensions::`) as they are. */
+const fileOf = (name) => {
+  try {
+    return basename(new URL(name).pathname);
+  } catch {
+    return name;
+  }
+};
 const spread = (xs) => {
   const s = xs.filter(Number.isFinite);
   return s.length ? `${Math.round(Math.min(...s))}–${Math.round(Math.max(...s))}` : 'n/a';
@@ -72,7 +85,7 @@ function profileByScript(profile, top = 8) {
   profile.samples.forEach((id, i) => {
     const n = byId.get(id);
     const url = n.callFrame.url
-      ? basename(new URL(n.callFrame.url).pathname) || '(page)'
+      ? fileOf(n.callFrame.url) || '(page)'
       : `(${n.callFrame.functionName || 'native'})`;
     self.set(url, (self.get(url) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
@@ -87,7 +100,7 @@ function profileByFunction(profile, top = 10) {
   profile.samples.forEach((id, i) => {
     const { functionName, url, lineNumber } = byId.get(id).callFrame;
     if (!url) return;
-    const key = `${functionName || '(anonymous)'} ${basename(new URL(url).pathname)}:${lineNumber + 1}`;
+    const key = `${functionName || '(anonymous)'} ${fileOf(url)}:${lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
@@ -140,44 +153,29 @@ function chunkOwner(outDir, file) {
   }
 }
 
-function runServerBench() {
+/** bench/server.mjs on one engine: its printed table and its results (JSON), or null when it failed. */
+function runServerBench(engine, outFile) {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [join(here, 'server.mjs')], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, BENCH_ENGINE: engine, BENCH_SERVER_OUT: outFile },
     });
     let out = '';
     child.stdout.on('data', (c) => (out += c));
     child.stderr.on('data', (c) => (out += c));
-    const timer = setTimeout(() => child.kill('SIGTERM'), 180_000);
+    const timer = setTimeout(() => child.kill('SIGTERM'), 900_000);
     child.on('exit', (code) => {
       clearTimeout(timer);
-      resolve({ code, out });
+      let results = null;
+      try {
+        results = JSON.parse(readFileSync(outFile, 'utf8'));
+      } catch {
+        // no results: the output says why
+      }
+      resolve({ code, out, results });
     });
   });
-}
-
-/** The rows of bench/server.mjs's table: route, req/s, p50, p99 and their ratios to the constant route. */
-function parseServerTable(out) {
-  const lines = out.split('\n');
-  const head = lines.findIndex((l) => l.startsWith('route'));
-  if (head < 0) return [];
-  const rows = [];
-  for (const line of lines.slice(head + 1)) {
-    if (!line.trim()) break;
-    const cols = line.split(/\s{2,}/).map((c) => c.trim());
-    if (cols.length >= 7)
-      rows.push({
-        route: cols[0],
-        rps: cols[1],
-        p50: cols[2],
-        p99: cols[3],
-        rpsRatio: cols[4],
-        p50Ratio: cols[5],
-        p99Ratio: cols[6],
-      });
-  }
-  return rows;
 }
 
 const cleanups = [];
@@ -193,6 +191,7 @@ try {
   const blankBuild = await build({ cwd: join(here, 'blank-app'), ng, outDir: join(tmp, 'blank') });
   log(`built in ${blankBuild.seconds.toFixed(1)} s`);
   // .br/.gz beside each file, as `npm start` writes them, for the row served by the backend itself
+  addPreloadHints(join(appBuild.dir, 'browser'));
   precompress(join(appBuild.dir, 'browser'));
   const appJs = initialJs(appBuild.dir);
   const blankJs = initialJs(blankBuild.dir);
@@ -271,6 +270,17 @@ try {
       `cold start as the backend serves it ${i + 1}/${servedRuns}: FCP ${ms(cold.served[i].fcp)}, Sign In ${ms(cold.served[i].shown)}, ${kB(cold.served[i].bytes)}`,
     );
   }
+  // Lighthouse, app and blank app in turn: the app's /welcome as the backend serves it (npm start).
+  const LH_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+  const lh = { app: [], blank: [] };
+  for (let i = 0; i < LH_RUNS; i++) {
+    lh.app.push(await lighthouseRun({ host, port: asServed.port, path: '/welcome' }));
+    lh.blank.push(await lighthouseRun({ host, port: blankServer.port, path: '/' }));
+    log(
+      `lighthouse ${i + 1}/${LH_RUNS}: app ${lh.app[i].performance}/${lh.app[i].accessibility}/${lh.app[i].bestPractices}, blank ${lh.blank[i].performance}/${lh.blank[i].accessibility}/${lh.blank[i].bestPractices} (performance/accessibility/best practices)`,
+    );
+  }
+
   log('one more cold start of the app with the CPU profiler on (not counted)...');
   const profiled = await coldStart({ host, port: appServer.port, target: signInTarget, profile: true });
   const profile = profileByScript(profiled.cpuProfile);
@@ -298,17 +308,25 @@ try {
   }
   for (const stop of cleanups.splice(0, 4)) await stop();
 
-  // 5. The backend benchmark, on its own server, after the browsers are gone.
-  let server = { code: null, out: '(left out: BENCH_SKIP_SERVER=1)' };
+  // 5. The backend benchmark, on its own servers, after the browsers are gone: SQLite, then
+  // PostgreSQL with three instances on one database.
+  const servers = [];
   if (process.env.BENCH_SKIP_SERVER !== '1') {
-    log('backend benchmark (bench/server.mjs)...');
-    server = await runServerBench();
-    if (server.code !== 0) exitCode = 1;
+    const engines = process.env.BENCH_SKIP_POSTGRES === '1' ? ['sqlite'] : ['sqlite', 'postgres'];
+    for (const engine of engines) {
+      log(`backend benchmark on ${engine} (bench/server.mjs)...`);
+      const result = await runServerBench(engine, join(tmp, `server-${engine}.json`));
+      if (result.code !== 0) exitCode = 1;
+      servers.push({ engine, ...result });
+    }
   }
-  const serverRows = parseServerTable(server.out);
 
   // 6. The table.
   const m = (xs) => median(xs);
+  const lhSpread = (runs, key) => {
+    const xs = runs.map((r) => r[key]).filter(Number.isFinite);
+    return xs.length ? `${Math.min(...xs)}/${median(xs)}/${Math.max(...xs)}` : 'n/a';
+  };
   const rows = [
     ['Initial JS, raw', kB(appJs.raw), kB(blankJs.raw), ratio(appJs.raw, blankJs.raw)],
     ['Initial JS, gzip', kB(appJs.gzip), kB(blankJs.gzip), ratio(appJs.gzip, blankJs.gzip)],
@@ -326,7 +344,7 @@ try {
       ratio(m(cold.app.map((r) => r.shown)), m(cold.blank.map((r) => r.shown))),
     ],
     [
-      'Signed in: city tile → hotels list drawn / blank tap → answer drawn',
+      'Signed in, after the preloading: city tile → hotels list drawn / blank tap → answer drawn',
       ms(m(signed.map((s) => s.hotels.settled))),
       ms(m(taps.map((t) => t.settled))),
       ratio(m(signed.map((s) => s.hotels.settled)), m(taps.map((t) => t.settled))),
@@ -337,15 +355,60 @@ try {
       ms(m(signed.map((s) => s.roomsFetch))),
       ratio(m(signed.map((s) => s.rooms.settled)), m(signed.map((s) => s.roomsFetch))),
     ],
-    ...serverRows
-      .slice(1)
-      .map((r) => [
-        `Backend: ${r.route}, req/s (p99)`,
-        `${r.rps} (${r.p99} ms)`,
-        `${serverRows[0].rps} (${serverRows[0].p99} ms)`,
-        `${r.rpsRatio} (p99 × ${r.p99Ratio})`,
-      ]),
+    [
+      'Signed in, tapped before the delayed preloading: city tile → hotels list drawn / blank tap',
+      ms(m(signed.map((s) => s.hotels.early?.settled))),
+      ms(m(taps.map((t) => t.settled))),
+      ratio(m(signed.map((s) => s.hotels.early?.settled)), m(taps.map((t) => t.settled))),
+    ],
+    [
+      'Lighthouse mobile performance, app /welcome as npm start serves it / blank app (min/med/max)',
+      lhSpread(lh.app, 'performance'),
+      lhSpread(lh.blank, 'performance'),
+      ratio(m(lh.app.map((r) => r.performance)), m(lh.blank.map((r) => r.performance))),
+    ],
+    [
+      'Lighthouse accessibility / best practices, app (min/med/max)',
+      `${lhSpread(lh.app, 'accessibility')} / ${lhSpread(lh.app, 'bestPractices')}`,
+      `${lhSpread(lh.blank, 'accessibility')} / ${lhSpread(lh.blank, 'bestPractices')}`,
+      '',
+    ],
+    ...servers.flatMap(({ engine, results }) =>
+      (results?.results ?? [])
+        .filter((r) => r.ratio)
+        .map((r) => [
+          `Backend, ${engine === 'postgres' ? `PostgreSQL ×${results.instances}` : 'SQLite'}: ${r.name}, req/s (p99)`,
+          `${Math.round(r.rps.median)} (${Math.round(r.p99.median)} ms)`,
+          r.over,
+          `${r.ratio.min.toFixed(3)}/${r.ratio.median.toFixed(3)}/${r.ratio.max.toFixed(3)}`,
+        ]),
+    ),
   ];
+  const byKey = (engine) =>
+    Object.fromEntries(
+      (servers.find((x) => x.engine === engine)?.results?.results ?? []).map((r) => [r.key, r]),
+    );
+  const goals = goalRows({
+    sqlite: byKey('sqlite'),
+    postgres: byKey('postgres'),
+    hotelsSettled: m(signed.map((s) => s.hotels.settled)),
+    roomsFirst: m(signed.map((s) => s.rooms.shown)),
+    roomsAll: m(signed.map((s) => s.rooms.settled)),
+    coldRatio: m(cold.app.map((r) => r.shown)) / m(cold.blank.map((r) => r.shown)),
+    jsGzipRatio: appJs.gzip / blankJs.gzip,
+    lh: {
+      app: {
+        performance: m(lh.app.map((r) => r.performance)),
+        others: Math.min(...lh.app.flatMap((r) => [r.accessibility, r.bestPractices])),
+      },
+      blank: { performance: m(lh.blank.map((r) => r.performance)) },
+    },
+  });
+  const goalsTable = [
+    '| Goal | This run (median) | |',
+    '|---|---|---|',
+    ...goals.map((g) => `| ${g.join(' | ')} |`),
+  ].join('\n');
   const table = [
     '| Figure | App | Baseline | Ratio |',
     '|---|---|---|---|',
@@ -359,6 +422,7 @@ try {
     `| Cold start clickable | ${ms(m(cold.app.map((r) => r.shown)))} (${spread(cold.app.map((r) => r.shown))}) | ${ms(m(cold.blank.map((r) => r.shown)))} (${spread(cold.blank.map((r) => r.shown))}) |`,
     `| Cold start bytes on the wire | ${kB(m(cold.app.map((r) => r.bytes)))} in ${m(cold.app.map((r) => r.requests))} requests | ${kB(m(cold.blank.map((r) => r.bytes)))} in ${m(cold.blank.map((r) => r.requests))} requests |`,
     `| Cold start with the build as the backend serves it (APP_DIR, pre-compressed files as npm start writes them), ${cold.served.length} runs: clickable, bytes | ${ms(m(cold.served.map((r) => r.shown)))} (${spread(cold.served.map((r) => r.shown))}), ${kB(m(cold.served.map((r) => r.bytes)))} | ratio to the blank app: ${ratio(m(cold.served.map((r) => r.shown)), m(cold.blank.map((r) => r.shown)))} |`,
+    `| Hotels list tapped before the delayed preloading: first frame it takes a tap / settled | ${ms(m(signed.map((s) => s.hotels.early?.shown)))} / ${ms(m(signed.map((s) => s.hotels.early?.settled)))} (${spread(signed.map((s) => s.hotels.early?.settled))}) | |`,
     `| Hotels list: first frame it takes a tap / settled | ${ms(m(signed.map((s) => s.hotels.shown)))} / ${ms(m(signed.map((s) => s.hotels.settled)))} (${spread(signed.map((s) => s.hotels.settled))}) | blank tap ${ms(m(taps.map((t) => t.settled)))} (${spread(taps.map((t) => t.settled))}) |`,
     `| Room cards: answer in / first card takes a tap / all ${100} drawn and still | ${ms(m(signed.map((s) => s.rooms.answered)))} / ${ms(m(signed.map((s) => s.rooms.shown)))} / ${ms(m(signed.map((s) => s.rooms.settled)))} (${spread(signed.map((s) => s.rooms.settled))}) | bare fetch ${ms(m(signed.map((s) => s.roomsFetch)))} (${spread(signed.map((s) => s.roomsFetch))}) |`,
     `| Room types in the getRooms answer | ${[...new Set(signed.map((s) => s.roomsInAnswer))].join(', ')} | |`,
@@ -429,6 +493,12 @@ baseline from the same run; see bench/README.md for what each one means.
 
 ${table}
 
+## Goals
+
+${goalsTable}
+
+Why the goals not met stay where they are, and what was measured about their floors: bench/FINDINGS.md.
+
 Conditions: headless Chromium (${basename(process.env.CHROMIUM_PATH || '/usr/bin/chromium')}), phone viewport 390×844 at 2×, CPU slowed ${CPU_SLOWDOWN}×.
 Cold starts add a ${SLOW_3G.latency} ms / ${((SLOW_3G.downloadThroughput * 8) / 1024).toFixed(0)} kbit/s network and a fresh browser profile each run; both builds are
 served gzip-compressed over HTTPS under the release host name (${host}), mapped to loopback.
@@ -455,11 +525,14 @@ ${kindsTable(cold.app[0], appJs)}
 ${kindsTable(cold.blank[0], blankJs)}
 
 ${tapSections}${outside.length ? `\nRequests to other hosts during the cold starts (failed at once on purpose): ${outside.join(', ')}\n` : ''}
+## Lighthouse
+
+Audits that did not pass in any run, app: ${[...new Set(lh.app.flatMap((r) => r.failed))].join(', ') || 'none'}; blank app: ${[...new Set(lh.blank.flatMap((r) => r.failed))].join(', ') || 'none'}.
+Largest contentful paint (simulated phone), median: app ${ms(m(lh.app.map((r) => r.lcp)))}, blank app ${ms(m(lh.blank.map((r) => r.lcp)))}.
+
 ## Backend (bench/server.mjs)
 
-\`\`\`
-${server.out.trim()}
-\`\`\`
+${servers.length ? servers.map((x) => `\`\`\`\n${x.out.trim()}\n\`\`\``).join('\n\n') : '(left out: BENCH_SKIP_SERVER=1)'}
 `;
   console.log('\n' + table + '\n');
   const resultsFile =

@@ -1,30 +1,42 @@
 #!/usr/bin/env node
 // Backend benchmark: requests per second and p50/p99 latency of the main API routes, each as a ratio
-// to a constant-JSON route of the same server in the same run. Loopback only, bounded in time.
+// to a baseline route of the same server measured in the same round. Loopback only, bounded in time.
 //
-//   node bench/server.mjs                 5 s per route, 20 connections
-//   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 node bench/server.mjs
+//   node bench/server.mjs                          SQLite, one instance
+//   BENCH_ENGINE=postgres node bench/server.mjs    PostgreSQL (a throwaway cluster), three instances
+//   BENCH_SECONDS=5 BENCH_CONNECTIONS=24 BENCH_SERVER_RUNS=3 BENCH_INSTANCES=3
+//   BENCH_SERVER_OUT=file.json                     also write the results as JSON (bench/run.mjs reads it)
 //
-// It starts its own backend on a free port with a throwaway data folder and the benchmark hotel
-// (SEED_BENCH=1: one hotel with 100 room types), and stops it at the end.
-import { mkdtempSync, rmSync } from 'node:fs';
+// It starts its own backends on free ports with throwaway data folders and the benchmark hotels
+// (SEED_BENCH=1: hotels of 10, 100 and 1000 room types), at the backend's default log level with its
+// output read as a log collector would, and stops them at the end. Each round measures every route
+// once, one after the other; the figures are the min/median/max of the rounds' ratios.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { dayFrom, spawnBackend, stopBackend } from './lib/backend.mjs';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 20);
-const password = 'bench-password-1';
+const here = dirname(fileURLToPath(import.meta.url));
+const engine = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
-function run(opts) {
-  return new Promise((resolve, reject) => {
-    const instance = autocannon({ connections, duration: seconds, ...opts }, (err, result) =>
-      err ? reject(err) : resolve(result),
-    );
-    // a hard stop well past the planned duration keeps the whole run bounded
-    setTimeout(() => instance.stop(), (seconds + 10) * 1000).unref();
-  });
+// PostgreSQL: run again inside a throwaway cluster.
+if (engine === 'postgres' && !process.env.DATABASE_URL) {
+  const child = spawn(
+    'bash',
+    [join(here, '..', 'scripts', 'with-postgres.sh'), process.execPath, fileURLToPath(import.meta.url)],
+    {
+      stdio: 'inherit',
+      env: process.env,
+    },
+  );
+  process.on('SIGINT', () => child.kill('SIGINT'));
+  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  const code = await new Promise((r) => child.on('exit', (c, s) => r(c ?? (s ? 1 : 0))));
+  process.exit(code);
 }
 
 const unlimited = Object.fromEntries(
@@ -37,36 +49,105 @@ const unlimited = Object.fromEntries(
     'HOLD_LIMIT_ROOMS',
   ].map((k) => [k, '1000']),
 );
-const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-const backend = await spawnBackend({
-  ...process.env,
-  DATA_DIR: dataDir,
-  DEMO: '1',
-  DEMO_PASSWORD: password,
-  SEED_BENCH: '1',
-  // one guest from loopback drives every request: the per-guest and per-client limits are lifted
-  ...unlimited,
-  LOG_LEVEL: 'warn',
-  PUBLIC_URL: '',
-});
-const base = `${backend.url}/api/v4`;
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 24);
+const rounds = Math.max(1, Number(process.env.BENCH_SERVER_RUNS ?? 3));
+const instanceCount = engine === 'postgres' ? Math.max(1, Number(process.env.BENCH_INSTANCES ?? 3)) : 1;
+const password = 'bench-password-1';
+// What Chromium sends: the compressed rows are the answers a browser gets.
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+
+/** One autocannon run per instance at once, connections split between them; req/s summed. */
+async function load(targets, duration = seconds) {
+  const per = Math.max(1, Math.round(connections / targets.length));
+  const results = await Promise.all(
+    targets.map(
+      (opts) =>
+        new Promise((resolve, reject) => {
+          const instance = autocannon({ connections: per, duration, ...opts }, (err, result) =>
+            err ? reject(err) : resolve(result),
+          );
+          // a hard stop well past the planned duration keeps the whole run bounded
+          setTimeout(() => instance.stop(), (duration + 10) * 1000).unref();
+        }),
+    ),
+  );
+  return {
+    rps: results.reduce((s, r) => s + r['2xx'] / r.duration, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    bytes:
+      results.reduce((s, r) => s + r.throughput.total, 0) /
+      Math.max(
+        1,
+        results.reduce((s, r) => s + r.requests.total, 0),
+      ),
+    non2xx: results.reduce((s, r) => s + r.non2xx, 0),
+    errors: results.reduce((s, r) => s + r.errors, 0),
+  };
+}
+
+async function json(url, init) {
+  const res = await fetch(url, init);
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${init?.method ?? 'GET'} ${url} → ${res.status} ${text.slice(0, 300)}`);
+  return JSON.parse(text);
+}
+
+// Instances on one database check each other's payments: they share the provider keys.
+const shared = {
+  PAYGATE_KEY: randomBytes(32).toString('base64url'),
+  OZOW_PRIVATE_KEY: randomBytes(32).toString('base64url'),
+  OZOW_API_KEY: randomBytes(32).toString('base64url'),
+};
+const dirs = [];
+const backends = [];
 
 try {
-  await backend.ready;
-  const login = await (
-    await fetch(`${base}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'guest@corvane.test', password }),
-    })
-  ).json();
-  const auth = {
+  // Instances start one after the other: the first migrates and seeds, the others find the data.
+  for (let i = 0; i < instanceCount; i++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+    dirs.push(dataDir);
+    // The backend's own default log level: no LOG_LEVEL.
+    const { LOG_LEVEL: _ignored, ...inherited } = process.env;
+    const backend = await spawnBackend(
+      {
+        ...inherited,
+        ...shared,
+        DATA_DIR: dataDir,
+        DEMO: '1',
+        DEMO_PASSWORD: password,
+        SEED_BENCH: '1',
+        // one guest from loopback drives every request: the per-guest and per-client limits are lifted
+        ...unlimited,
+        LOG_FORMAT: 'json',
+        PUBLIC_URL: '',
+        AUTH_RATE_LIMIT: '100000',
+      },
+      `instance ${i + 1}`,
+    );
+    backends.push(backend);
+    await backend.ready;
+  }
+  const bases = backends.map((b) => `${b.url}/api/v4`);
+  const base = bases[0];
+  const login = await json(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'guest@corvane.test', password }),
+  });
+  // Each route gets headers of its own: autocannon writes into the object it is given.
+  const auth = () => ({
     authorization: `Bearer ${login.token}`,
     'content-type': 'application/json',
     accept: 'application/json',
-  };
-  const cities = await (await fetch(`${base}/cities/getCities`, { headers: auth })).json();
-  const hotel = cities.find((c) => c.name === 'Benchmark City').hotels[0];
+  });
+  const cities = await json(`${base}/cities/getCities`, { headers: auth() });
+  const benchHotels = cities.find((c) => c.name === 'Benchmark City').hotels;
+  const hotelOf = (types) =>
+    benchHotels.find((h) =>
+      types === 100 ? !/room types/.test(h.name) : h.name.includes(`${types} room types`),
+    );
   const roomsQuery = {
     check_in: dayFrom(3),
     check_out: dayFrom(5),
@@ -75,15 +156,33 @@ try {
     company_id: null,
     rooms_count: 1,
   };
-  const oneNight = await (
+  const hotel = hotelOf(100);
+  const searchText = await (
     await fetch(`${base}/hotels/${hotel.id}/getRooms`, {
       method: 'POST',
-      headers: auth,
-      body: JSON.stringify({ ...roomsQuery, check_out: dayFrom(4) }),
+      headers: auth(),
+      body: JSON.stringify(roomsQuery),
     })
-  ).json();
-  const rooms = oneNight.rooms;
-  if (rooms.length !== 100) throw new Error(`expected 100 room types, got ${rooms.length}`);
+  ).text();
+  if (JSON.parse(searchText).rooms.length !== 100) throw new Error('expected 100 room types');
+  // Bookings take one night: their prices come from a one-night search.
+  const { rooms } = await json(`${base}/hotels/${hotel.id}/getRooms`, {
+    method: 'POST',
+    headers: auth(),
+    body: JSON.stringify({ ...roomsQuery, check_out: dayFrom(4) }),
+  });
+  for (const types of [10, 1000]) {
+    const got = (
+      await json(`${base}/hotels/${hotelOf(types).id}/getRooms`, {
+        method: 'POST',
+        headers: auth(),
+        body: JSON.stringify(roomsQuery),
+      })
+    ).rooms.length;
+    if (got !== types) throw new Error(`expected ${types} room types, got ${got}`);
+  }
+  // The same-bytes baseline answers exactly this search's text.
+  for (const dir of dirs) writeFileSync(join(dir, 'bench-fixed.json'), searchText);
 
   // Each booking takes one room for one night, spread over room types and dates so none sells out.
   let n = 0;
@@ -118,77 +217,169 @@ try {
       guests: [{ first_name: 'Bench', last_name: 'Guest', is_booker: true }],
     });
   };
+  // Payments start on held bookings of their own, taken in turn.
+  const held = [];
+  for (let i = 0; i < 40; i++) {
+    const made = await json(`${base}/bookings/initializeBooking`, {
+      method: 'POST',
+      headers: auth(),
+      body: bookingBody(),
+    });
+    held.push(made.id ?? made.booking?.id ?? made.booking_id);
+  }
+  if (held.some((id) => !Number.isInteger(id))) throw new Error('a booking answer without an id');
+  let p = 0;
 
+  const compressed = { 'accept-encoding': BROWSER_ENCODINGS };
+  const search =
+    (types, extra = {}) =>
+    (b) => ({
+      url: `${b}/hotels/${hotelOf(types).id}/getRooms`,
+      method: 'POST',
+      headers: { ...auth(), ...extra },
+      body: JSON.stringify(roomsQuery),
+    });
   const routes = [
     {
+      key: 'ping',
       name: 'initialize/ping (baseline)',
-      url: `${base}/initialize/ping`,
-      headers: { accept: 'application/json' },
-    },
-    { name: 'cities/getCities', url: `${base}/cities/getCities`, headers: auth },
-    {
-      name: `hotels/{id}/getRooms (100 types)`,
-      url: `${base}/hotels/${hotel.id}/getRooms`,
-      method: 'POST',
-      headers: auth,
-      body: JSON.stringify(roomsQuery),
+      target: (b) => ({ url: `${b}/initialize/ping`, headers: { accept: 'application/json' } }),
     },
     {
+      key: 'cities',
+      name: 'cities/getCities',
+      over: 'ping',
+      target: (b) => ({ url: `${b}/cities/getCities`, headers: auth() }),
+    },
+    { key: 'rooms10', name: 'hotels/{id}/getRooms, 10 types', over: 'ping', target: search(10) },
+    { key: 'rooms100', name: 'hotels/{id}/getRooms, 100 types', over: 'ping', target: search(100) },
+    { key: 'rooms1000', name: 'hotels/{id}/getRooms, 1000 types', over: 'ping', target: search(1000) },
+    {
+      key: 'fixed',
+      name: 'same bytes as getRooms 100, fixed (baseline)',
+      over: 'ping',
+      target: (b) => ({ url: `${b}/initialize/benchFixed`, headers: { accept: 'application/json' } }),
+    },
+    {
+      key: 'rooms100same',
+      name: 'hotels/{id}/getRooms, 100 types ÷ same bytes',
+      over: 'fixed',
+      same: 'rooms100',
+    },
+    {
+      key: 'fixedZ',
+      name: 'same bytes, compressed (baseline)',
+      over: 'ping',
+      target: (b) => ({
+        url: `${b}/initialize/benchFixed`,
+        headers: { accept: 'application/json', ...compressed },
+      }),
+    },
+    {
+      key: 'rooms100Z',
+      name: 'hotels/{id}/getRooms, 100 types, compressed ÷ same bytes compressed',
+      over: 'fixedZ',
+      target: search(100, compressed),
+    },
+    {
+      key: 'book',
       name: 'bookings/initializeBooking',
-      url: `${base}/bookings/initializeBooking`,
-      method: 'POST',
-      headers: auth,
-      requests: [{ setupRequest: (req) => ({ ...req, method: 'POST', headers: auth, body: bookingBody() }) }],
+      over: 'ping',
+      target: (b) => ({
+        url: `${b}/bookings/initializeBooking`,
+        method: 'POST',
+        headers: auth(),
+        requests: [
+          { setupRequest: (req) => ({ ...req, method: 'POST', headers: auth(), body: bookingBody() }) },
+        ],
+      }),
+    },
+    {
+      key: 'pay',
+      name: 'payments/ozow/initializePayment (payment start)',
+      over: 'ping',
+      target: (b) => ({
+        url: `${b}/payments/ozow/initializePayment/${held[0]}`,
+        headers: auth(),
+        requests: [
+          {
+            setupRequest: (req) => ({
+              ...req,
+              path: `/api/v4/payments/ozow/initializePayment/${held[p++ % held.length]}`,
+            }),
+          },
+        ],
+      }),
     },
   ];
 
   console.log(
-    `Corvane backend benchmark: ${seconds} s per route, ${connections} connections, loopback, SQLite`,
+    `Corvane backend benchmark: ${engine === 'postgres' ? `PostgreSQL, ${instanceCount} instances` : 'SQLite, one instance'}, ` +
+      `${rounds} rounds of ${seconds} s per route, ${connections} connections, loopback, default log level`,
   );
-  const results = [];
-  for (const r of routes) {
-    const res = await run(r);
-    results.push({
-      name: r.name,
-      rps: res.requests.average,
-      p50: res.latency.p50,
-      p99: res.latency.p99,
-      non2xx: res.non2xx,
-      errors: res.errors,
-      total: res.requests.total,
-    });
+  // One short untimed pass first, so every route runs compiled code when it is measured.
+  for (const r of routes) if (r.target) await load(bases.map(r.target), 1);
+  const measured = Object.fromEntries(routes.map((r) => [r.key, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const r of routes) {
+      if (!r.target) continue;
+      measured[r.key].push(await load(bases.map(r.target)));
+    }
   }
-  const [baseline] = results;
+  const ratioOf = (r, i) => {
+    const own = measured[r.same ?? r.key][i];
+    return own.rps / measured[r.over][i].rps;
+  };
+  const stats = (xs) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return { min: s[0], median: s[Math.floor((s.length - 1) / 2)], max: s[s.length - 1] };
+  };
+  const results = routes.map((r) => {
+    const runs = measured[r.same ?? r.key];
+    return {
+      key: r.key,
+      name: r.name,
+      over: r.over ? routes.find((x) => x.key === r.over).name : null,
+      rps: stats(runs.map((x) => x.rps)),
+      p99: stats(runs.map((x) => x.p99)),
+      bytes: Math.round(stats(runs.map((x) => x.bytes)).median),
+      ratio: r.over ? stats(runs.map((_, i) => ratioOf(r, i))) : null,
+      non2xx: runs.reduce((s, x) => s + x.non2xx, 0),
+      errors: runs.reduce((s, x) => s + x.errors, 0),
+    };
+  });
+
   const pad = (s, w) => String(s).padEnd(w);
   const num = (x, d = 0) => (Number.isFinite(x) ? x.toFixed(d) : '-');
   console.log('');
   console.log(
-    pad('route', 36) +
-      pad('req/s', 10) +
-      pad('p50 ms', 9) +
+    pad('route', 70) +
+      pad('req/s (median)', 16) +
       pad('p99 ms', 9) +
-      pad('req/s ÷ base', 14) +
-      pad('p50 × base', 12) +
-      pad('p99 × base', 12) +
+      pad('bytes', 9) +
+      pad('ratio min/med/max', 22) +
       'non-2xx',
   );
   for (const r of results) {
     console.log(
-      pad(r.name, 36) +
-        pad(num(r.rps), 10) +
-        pad(num(r.p50, 1), 9) +
-        pad(num(r.p99, 1), 9) +
-        pad(num(r.rps / baseline.rps, 3), 14) +
-        pad(num(r.p50 / Math.max(baseline.p50, 0.5), 1), 12) +
-        pad(num(r.p99 / Math.max(baseline.p99, 0.5), 1), 12) +
+      pad(r.name, 70) +
+        pad(num(r.rps.median), 16) +
+        pad(num(r.p99.median, 1), 9) +
+        pad(r.bytes, 9) +
+        pad(r.ratio ? `${num(r.ratio.min, 3)}/${num(r.ratio.median, 3)}/${num(r.ratio.max, 3)}` : '', 22) +
         `${r.non2xx}${r.errors ? ` (+${r.errors} errors)` : ''}`,
     );
   }
   console.log(
-    '\nRatios compare each route with the constant route of the same server in this run; latency floors at 0.5 ms to avoid dividing by zero.',
+    "\nEach ratio divides a route's req/s by its baseline's (the constant route unless named) in the same round.",
   );
+  if (process.env.BENCH_SERVER_OUT)
+    writeFileSync(
+      process.env.BENCH_SERVER_OUT,
+      JSON.stringify({ engine, instances: instanceCount, seconds, connections, rounds, results }, null, 2),
+    );
   if (results.some((r) => r.non2xx > 0 || r.errors > 0)) process.exitCode = 1;
 } finally {
-  await stopBackend(backend.child);
-  rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all(backends.map((b) => stopBackend(b.child)));
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }

@@ -32,8 +32,14 @@ const openUrl = (process.env.PUBLIC_URL || origin).replace(/\/+$/, '') + '/';
 const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
   cwd: repoRoot,
   stdio: 'inherit',
-  // The demo guests make the local run usable at once; a deployment leaves DEMO unset.
-  env: { ...process.env, DEMO: process.env.DEMO ?? '1', APP_DIR: process.env.APP_DIR || appDir },
+  // The demo guests make the local run usable at once; a deployment leaves DEMO unset. One short
+  // readable line per request for a person at the terminal; `npm run server` logs JSON.
+  env: {
+    ...process.env,
+    DEMO: process.env.DEMO ?? '1',
+    APP_DIR: process.env.APP_DIR || appDir,
+    LOG_FORMAT: process.env.LOG_FORMAT || 'pretty',
+  },
 });
 
 let stopping = false;

@@ -25,6 +25,9 @@ export async function spawnBackend(env, name = 'backend') {
       child.stdout.off('data', seen);
       child.stderr.off('data', seen);
       child.off('exit', exited);
+      // Read the log on as a collector would: a pipe nobody reads would stall the backend's writes.
+      child.stdout.resume();
+      child.stderr.resume();
       if (error) reject(error);
       else resolve();
     };

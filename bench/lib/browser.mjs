@@ -116,6 +116,9 @@ async function launch(host, port) {
   });
 }
 
+/** Long enough after a start for the router's delayed preloading (2 s after the start) to be done. */
+const PRELOADED_AFTER_MS = 3500;
+
 async function throttle(cdp, { cpu = 1, network = null }) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send(
@@ -168,7 +171,8 @@ export async function coldStart({ host, port, target, profile = false }) {
     const cpuProfile = profile ? (await cdp.send('Profiler.stop')).profile : null;
     const resources = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => ({
-        path: new URL(e.name).pathname,
+        // a name that is no URL (it can happen) counts as its own path
+        path: URL.canParse(e.name) ? new URL(e.name).pathname : e.name,
         start: e.startTime,
         end: e.responseEnd,
         size: e.transferSize,
@@ -286,21 +290,28 @@ export async function signedIn({
     let profiled = null;
     for (let i = 0; i < runs + (profileExtra ? 1 : 0); i++) {
       const profile = i === runs;
-      await page.goto(`https://${host}/cities`);
-      const tile = current(page, 'app-home').locator('button.city-tile', { hasText: city });
-      await tile.waitFor();
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
-      const hotels = await timedTap(
-        page,
-        cdp,
-        tile,
-        {
-          selector: 'app-hotels:not(.ion-page-hidden) button.hotel-tile__select',
-          text: hotel,
-        },
-        profile,
-      );
+      // The city tap twice: at once after the home screen is drawn, while the other screens are not
+      // fetched yet (the router preloads them a moment after the start), and once they are.
+      const cityTap = async (settle, profiled) => {
+        await page.goto(`https://${host}/cities`);
+        const tile = current(page, 'app-home').locator('button.city-tile', { hasText: city });
+        await tile.waitFor();
+        await page.locator('ion-loading').waitFor({ state: 'detached' });
+        await page.waitForTimeout(settle);
+        return timedTap(
+          page,
+          cdp,
+          tile,
+          {
+            selector: 'app-hotels:not(.ion-page-hidden) button.hotel-tile__select',
+            text: hotel,
+          },
+          profiled,
+        );
+      };
+      const hotelsEarly = profile ? null : await cityTap(300, false);
+      const hotels = await cityTap(PRELOADED_AFTER_MS, profile);
+      if (hotelsEarly) hotels.early = hotelsEarly;
 
       await current(page, 'app-hotels').getByRole('button', { name: hotel, exact: true }).click();
       for (const step of ['app-guests', 'app-rooms-count', 'app-input-promo-code']) {

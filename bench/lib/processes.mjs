@@ -50,8 +50,10 @@ export async function startBackend({ root, dataDir, appDir, password, publicUrl 
       DEMO: '1',
       DEMO_PASSWORD: password,
       SEED_BENCH: '1',
-      LOG_LEVEL: 'warn',
-      // every run signs in again from the same address, as the same guest
+      // the backend's default log level and format, as it runs in production
+      LOG_LEVEL: 'info',
+      LOG_FORMAT: 'json',
+      // every run signs in again from the same address
       AUTH_RATE_LIMIT: '100000',
       ROOMS_RATE_LIMIT: '100000',
       ROOMS_CLIENT_RATE_LIMIT: '100000',
@@ -60,8 +62,10 @@ export async function startBackend({ root, dataDir, appDir, password, publicUrl 
     },
   });
   let output = '';
-  child.stdout.on('data', (c) => (output += c));
-  child.stderr.on('data', (c) => (output += c));
+  // the last part of the log only, for an error message
+  const keep = (c) => (output = (output + c).slice(-20_000));
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const gone = new Promise((r) => child.once('exit', r));

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runNg } from './build-settings.mjs';
+import { addPreloadHints } from './preload-hints.mjs';
 import { precompress } from './precompress.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,6 +40,7 @@ export function buildReason() {
 /** Runs the local build and pre-compresses it; true when it succeeded. */
 export function buildApp() {
   if (runNg(repoRoot, 'build', ['--configuration', 'local']) !== 0 || !existsSync(indexFile)) return false;
+  addPreloadHints(appDir);
   precompress(appDir);
   return true;
 }

@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import sjson from 'secure-json-parse';
 import { loadConfig, type AppConfig, type ConfigOverrides } from './config';
@@ -51,6 +57,23 @@ export const logSerializers = {
     };
   },
 };
+
+/** One short line per request, once the answer is sent, instead of one line on arrival and one at the end. */
+class OneLineRequestLog extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: request.method,
+      url: request.url.replace(SECRET_QUERY, '$1[redacted]'),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      ip: request.ip,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request');
+    else reply.log.info(line, 'request');
+  }
+}
 
 export const logRedact = {
   paths: [
@@ -118,6 +141,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     logger,
+    logController: new OneLineRequestLog(),
     bodyLimit: 100 * 1024,
     // Only the balancers named in TRUST_PROXY may say who the client is; the sign-in throttle and the
     // flood guard count per client, and a forwarded address from anyone else would let a client choose its own.

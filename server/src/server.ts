@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { logLevel, SettingError, urlHost } from './config';
 import { DEMO_GUEST, SOLO_GUEST } from './db/catalogue';
+import { logOutput } from './lib/log';
 
 /** A setting that cannot be used stops the start with one line naming it. */
 function stopOn(error: unknown): never {
@@ -9,9 +10,11 @@ function stopOn(error: unknown): never {
   process.exit(1);
 }
 
+const log = logOutput(process.env['LOG_FORMAT']);
+process.once('exit', log.flush);
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp({ logger: { level: logLevel() } });
+  app = await buildApp({ logger: { level: logLevel(), stream: log.stream } });
   await app.ready();
 } catch (error) {
   stopOn(error);

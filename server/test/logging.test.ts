@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
-import { bearer, DEMO_PASSWORD, suiteApp } from './helpers';
+import { logOutput } from '../src/lib/log';
+import { bearer, DEMO_PASSWORD, suiteApp, testApp } from './helpers';
 
 describe('request log', () => {
   const lines: string[] = [];
@@ -72,7 +73,7 @@ describe('request log', () => {
     });
 
     const log = lines.join('');
-    assert.ok(lines.length > 10, 'the requests were logged');
+    assert.ok(lines.length >= 7, 'each of the seven requests was logged');
     assert.match(log, /"url":"\/api\/v4\/payments\/methods"/);
     for (const secret of [
       token,
@@ -88,6 +89,62 @@ describe('request log', () => {
       'Bearer',
     ]) {
       assert.ok(!log.includes(secret), `log holds ${secret}`);
+    }
+  });
+});
+
+describe('request log lines', () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const t = suiteApp({}, { logger: { level: 'info', stream } });
+
+  test('one line per request, with what an operator needs and no secret of the query', async () => {
+    const cases: [string, number][] = [
+      ['/api/v4/initialize/ping', 200],
+      ['/api/v4/cities/getCities?token=abc-secret-1', 401],
+      ['/api/v4/nothing-here', 404],
+    ];
+    for (const [url, status] of cases) {
+      lines.length = 0;
+      assert.equal((await t.app.inject({ url })).statusCode, status);
+      assert.equal(lines.length, 1, lines.join('\n'));
+      const entry = JSON.parse(lines[0]!);
+      assert.equal(entry.msg, 'request');
+      assert.equal(entry.method, 'GET');
+      assert.equal(entry.status, status);
+      assert.equal(entry.url, url.replace('abc-secret-1', '[redacted]'));
+      assert.equal(typeof entry.ms, 'number');
+      assert.ok(!lines[0]!.includes('abc-secret-1'));
+    }
+  });
+
+  test('`pretty` prints a request as one short readable line', async () => {
+    const out: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        out.push(String(chunk));
+        done();
+      },
+    });
+    const { stream: pretty } = logOutput('pretty', sink);
+    const app = await testApp({}, { logger: { level: 'info', stream: pretty } });
+    try {
+      await app.app.inject({ url: '/api/v4/initialize/ping' });
+      await new Promise((r) => setImmediate(r));
+      const text = out.join('');
+      const requestLines = text.split('\n').filter((l) => l.includes('/api/v4/initialize/ping'));
+      assert.equal(requestLines.length, 1, text);
+      assert.match(
+        requestLines[0]!,
+        /^\[\d\d:\d\d:\d\d\] INFO: GET \/api\/v4\/initialize\/ping 200 \d+(\.\d)? ms$/,
+      );
+    } finally {
+      await app.close();
     }
   });
 });

@@ -16,6 +16,9 @@ describe('the app build on the same origin', () => {
     );
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
+    writeFileSync(join(appDir, 'chunk-AB12CD34.js'), 'console.log(2)');
+    writeFileSync(join(appDir, 'chunk-AB12CD34.js.br'), 'br');
+    writeFileSync(join(appDir, 'styles-ZX98YW76.css'), 'a{}');
     t = await testApp({ appDir });
   });
   after(async () => {
@@ -34,6 +37,20 @@ describe('the app build on the same origin', () => {
     const js = await t.app.inject({ url: '/main.js' });
     assert.equal(js.statusCode, 200);
     assert.match(js.headers['content-type'] as string, /javascript/);
+  });
+
+  test('files named with their content hash are cached for good, other files for an hour', async () => {
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['/chunk-AB12CD34.js', {}, /^public, max-age=31536000, immutable$/],
+      ['/chunk-AB12CD34.js', { 'accept-encoding': 'br' }, /^public, max-age=31536000, immutable$/],
+      ['/styles-ZX98YW76.css', {}, /^public, max-age=31536000, immutable$/],
+      ['/main.js', {}, /^public, max-age=3600$/],
+    ];
+    for (const [url, headers, cache] of cases) {
+      const res = await t.app.inject({ url, headers });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['cache-control']), cache, `${url} ${JSON.stringify(headers)}`);
+    }
   });
 
   test('no fallback for the API, the simulators, non-GET requests or non-HTML requests', async () => {

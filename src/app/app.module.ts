@@ -4,10 +4,6 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
-import { TermsAndHelpModule } from './account/terms-and-help/terms-and-help.module';
-import { BookingsModalModule } from './booking/my-bookings/bookings.module';
-import { AddCardModalModule } from './checkout/add-card/add-card.module';
-import { PaymentMethodsModalModule } from './checkout/saved-cards/payment-methods.module';
 import { providePlatform } from './platform/platform.providers';
 import { ApiUrlInterceptor } from './services/http/api-url.interceptor';
 import { AuthHeaderInterceptor } from './services/http/auth-header.interceptor';
@@ -23,11 +19,9 @@ import { AppRoutingModule } from './shell/app-routing.module';
     // Browsers never fire it, so turning it on there changes nothing and lets browser tests press back.
     IonicModule.forRoot({ hardwareBackButton: true }),
     IonicStorageModule.forRoot({ name: '__corvane', driverOrder: STORE_DRIVER_ORDER }),
+    // The menu's sheets come in chunks of their own that the shell fetches as it starts
+    // (app.component.ts), so they do not hold back the first screen.
     AppRoutingModule,
-    BookingsModalModule,
-    PaymentMethodsModalModule,
-    TermsAndHelpModule,
-    AddCardModalModule,
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),

@@ -264,6 +264,13 @@ export const BENCH_HOTEL = {
   lng: 25,
 };
 
+/** Hotels beside the benchmark hotel's 100 room types, to see how the room search grows with their number. */
+export const BENCH_SIZES = [10, 1000].map((types) => ({
+  types,
+  slug: `benchmark-hotel-${types}`,
+  name: `Benchmark Hotel, ${types} room types (load tests only)`,
+}));
+
 export const COMPANIES = [
   { name: 'Kestrel Mining Group', discount: 12 },
   { name: 'Bluewater Logistics', discount: 8 },

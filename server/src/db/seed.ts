@@ -9,6 +9,7 @@ import type { Database } from './types';
 import {
   BENCH_CITY,
   BENCH_HOTEL,
+  BENCH_SIZES,
   CITIES,
   COMPANIES,
   DEMO_GUEST,
@@ -169,6 +170,29 @@ export async function seedBench(db: Kysely<Database>) {
     for (let i = 0; i < 100; i++) {
       const tpl = ROOM_TEMPLATES[i % ROOM_TEMPLATES.length]!;
       await addRoomType(trx, hotelId, { ...tpl, rooms: 50 }, 100, i, facilityIds, ` #${i + 1}`);
+    }
+    for (const [order, size] of BENCH_SIZES.entries()) {
+      const { id } = await trx
+        .insertInto('hotels')
+        .values({
+          city_id: cityId,
+          name: size.name,
+          slug: size.slug,
+          address: BENCH_HOTEL.address,
+          latitude: BENCH_HOTEL.lat,
+          longitude: BENCH_HOTEL.lng,
+          time_zone: 'Africa/Johannesburg',
+          closed_reason: null,
+          closed_from: null,
+          closed_until: null,
+          sort_order: order + 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (let i = 0; i < size.types; i++) {
+        const tpl = ROOM_TEMPLATES[i % ROOM_TEMPLATES.length]!;
+        await addRoomType(trx, id, { ...tpl, rooms: 50 }, 100, i, facilityIds, ` #${i + 1}`);
+      }
     }
   });
 }

@@ -13,7 +13,19 @@ export function isIsoDate(value: string): boolean {
 // Making a formatter is costly and every rooms query asks for one: keep one per zone.
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
+// Every zone's offset is whole minutes, so a day never starts inside a minute: one answer per zone and minute.
+const lastDay = new Map<string, { minute: number; day: string }>();
+
 export function todayIn(timeZone: string, now: Date): string {
+  const minute = Math.floor(now.getTime() / 60_000);
+  const last = lastDay.get(timeZone);
+  if (last?.minute === minute) return last.day;
+  const day = formatDay(timeZone, now);
+  lastDay.set(timeZone, { minute, day });
+  return day;
+}
+
+function formatDay(timeZone: string, now: Date): string {
   let format = dayFormats.get(timeZone);
   if (!format) {
     // en-CA formats as YYYY-MM-DD

@@ -61,6 +61,8 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
         '<h1>This link has expired</h1><p>Ask for a new one in the app with “Forgot Password”.</p>',
       );
     }
+    // The reset signed every device out; this instance must not keep accepting those tokens.
+    app.tokenCache.clear();
     return show(
       reply,
       200,

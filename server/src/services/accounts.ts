@@ -84,14 +84,22 @@ export class Accounts {
   }
 
   async userForToken(token: string): Promise<User | null> {
+    return (await this.userForTokenHash(sha256(token)))?.user ?? null;
+  }
+
+  /** The guest a live token belongs to, with the token's expiry. */
+  async userForTokenHash(tokenHash: string): Promise<{ user: User; expiresAt: string } | null> {
     const row = await this.db
       .selectFrom('auth_tokens')
       .innerJoin('users', 'users.id', 'auth_tokens.user_id')
       .selectAll('users')
-      .where('auth_tokens.token_hash', '=', sha256(token))
+      .select('auth_tokens.expires_at as token_expires_at')
+      .where('auth_tokens.token_hash', '=', tokenHash)
       .where('auth_tokens.expires_at', '>', this.now().toISOString())
       .executeTakeFirst();
-    return row ?? null;
+    if (!row) return null;
+    const { token_expires_at: expiresAt, ...user } = row;
+    return { user, expiresAt };
   }
 
   companiesOf(userId: number) {

@@ -6,6 +6,8 @@ type HotelRow = Selectable<HotelsTable>;
 
 export class Catalogue {
   private citiesCache: unknown[] | null = null;
+  private citiesText: string | null = null;
+  private hotelsById: Promise<Map<number, HotelRow>> | null = null;
   private mediaNames: Set<string> | null = null;
 
   constructor(
@@ -17,8 +19,18 @@ export class Catalogue {
     return `${this.publicUrl()}/media/${kind}/${name}.svg`;
   }
 
-  hotel(id: number) {
-    return this.db.selectFrom('hotels').selectAll().where('id', '=', id).executeTakeFirst();
+  /** Hotels change only by seeding, like the city list: read once per process. */
+  async hotel(id: number): Promise<HotelRow | undefined> {
+    if (!this.hotelsById) {
+      const loading = this.db
+        .selectFrom('hotels')
+        .selectAll()
+        .execute()
+        .then((rows) => new Map(rows.map((h) => [h.id, h])));
+      loading.catch(() => (this.hotelsById = null));
+      this.hotelsById = loading;
+    }
+    return (await this.hotelsById).get(id);
   }
 
   hotelRecord(h: HotelRow) {
@@ -64,6 +76,12 @@ export class Catalogue {
   async cities() {
     this.citiesCache ??= await this.build();
     return this.citiesCache;
+  }
+
+  /** The city list's JSON text, made once. */
+  async citiesJson(): Promise<string> {
+    this.citiesText ??= JSON.stringify(await this.cities());
+    return this.citiesText;
   }
 
   async city(id: number) {

@@ -6,5 +6,6 @@ export interface AppPage {
   /** Icon name without its style; the menu adds "-outline" on iOS and "-sharp" on Android. */
   icon: string;
   url?: string;
-  component?: Type<unknown>;
+  /** The sheet, fetched with its module in a chunk of its own. */
+  sheet?: () => Promise<Type<unknown>>;
 }

@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { AuthGuard } from './guards/auth.guard';
 import { BookingContextGuard } from './guards/booking-context.guard';
-import { PreloadAfterStart } from './preload-after-start';
+import { PreloadAfterStart, signedInScreens } from './preload-after-start';
 
 const hotelsPage = () => import('../booking/hotels/hotels.module').then((m) => m.HotelsPageModule);
 
@@ -12,7 +12,7 @@ export const routes: Routes = [
     path: 'cities',
     canMatch: [AuthGuard],
     canActivate: [AuthGuard],
-    children: [
+    children: signedInScreens([
       { path: '', loadChildren: () => import('../booking/home/home.module').then((m) => m.HomePageModule) },
       {
         path: ':bookingId/booking-status',
@@ -72,7 +72,7 @@ export const routes: Routes = [
           },
         ],
       },
-    ],
+    ]),
   },
   {
     path: 'welcome',

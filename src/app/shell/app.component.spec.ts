@@ -171,9 +171,10 @@ describe('AppComponent', () => {
     });
   });
 
-  it('lists the menu in its order with each target', () => {
+  it('lists the menu in its order with each target', async () => {
     const app = create();
-    expect(app.appPages.map((p) => [p.title, p.icon, p.url ?? p.component ?? null])).toEqual([
+    const targets = await Promise.all(app.appPages.map(async (p) => p.url ?? (await p.sheet?.()) ?? null));
+    expect(app.appPages.map((p, i) => [p.title, p.icon, targets[i]])).toEqual([
       ['Home', 'home', '/cities'],
       ['My Bookings', 'calendar', BookingsModal],
       ['Payment', 'card', PaymentMethodsModal],

@@ -2,12 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
-import { Subscription, filter } from 'rxjs';
+import { Subscription, filter, take } from 'rxjs';
 import { outsideServices } from '../../config/services';
-import { HelpModal } from '../account/terms-and-help/help.modal';
-import { TermsConditionsModal } from '../account/terms-and-help/terms-conditions.modal';
-import { BookingsModal } from '../booking/my-bookings/bookings.modal';
-import { PaymentMethodsModal } from '../checkout/saved-cards/payment-methods.modal';
 import {
   IN_APP_BROWSER_OPTIONS,
   IN_APP_BROWSER_TARGET,
@@ -25,6 +21,51 @@ import { AppPage } from './app-page';
 import { GoogleAnalyticsService } from './google-analytics.service';
 import { presentSheet } from './sheet-options';
 import { PhoneNavigation } from './phone-navigation.service';
+
+/** Runs `work` when the page is idle, at the latest after two seconds. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
+/** The menu's sheets, each fetched once with the module that declares it. */
+const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load();
+    // A failed fetch (a network blip) is tried again on the next tap.
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+};
+
+// The module comes along so the sheet's template has the pieces the module declares.
+export const menuSheets = {
+  bookings: once(() =>
+    Promise.all([
+      import('../booking/my-bookings/bookings.module'),
+      import('../booking/my-bookings/bookings.modal'),
+    ]).then(([, m]) => m.BookingsModal),
+  ),
+  payment: once(() =>
+    Promise.all([
+      import('../checkout/saved-cards/payment-methods.module'),
+      import('../checkout/saved-cards/payment-methods.modal'),
+    ]).then(([, m]) => m.PaymentMethodsModal),
+  ),
+  terms: once(() =>
+    Promise.all([
+      import('../account/terms-and-help/terms-and-help.module'),
+      import('../account/terms-and-help/terms-conditions.modal'),
+    ]).then(([, m]) => m.TermsConditionsModal),
+  ),
+  help: once(() =>
+    Promise.all([
+      import('../account/terms-and-help/terms-and-help.module'),
+      import('../account/terms-and-help/help.modal'),
+    ]).then(([, m]) => m.HelpModal),
+  ),
+};
 
 @Component({
   selector: 'app-root',
@@ -58,11 +99,11 @@ export class AppComponent implements OnDestroy {
 
   readonly appPages: readonly AppPage[] = [
     { title: 'Home', url: '/cities', icon: 'home' },
-    { title: 'My Bookings', component: BookingsModal, icon: 'calendar' },
-    { title: 'Payment', component: PaymentMethodsModal, icon: 'card' },
+    { title: 'My Bookings', sheet: menuSheets.bookings, icon: 'calendar' },
+    { title: 'Payment', sheet: menuSheets.payment, icon: 'card' },
     { title: 'Our Events', icon: 'game-controller' },
-    { title: 'Terms & Conditions', component: TermsConditionsModal, icon: 'document-text' },
-    { title: 'Help / Contact', component: HelpModal, icon: 'help-circle' },
+    { title: 'Terms & Conditions', sheet: menuSheets.terms, icon: 'document-text' },
+    { title: 'Help / Contact', sheet: menuSheets.help, icon: 'help-circle' },
   ];
 
   readonly oneSignalCreds = {
@@ -95,6 +136,20 @@ export class AppComponent implements OnDestroy {
       this.authService.userAuthStatusHasChanged.subscribe((status) => void this.onAuthStatus(status)),
     );
     this.started = this.start();
+    // The sheets load with the shell, each in its own chunk, once the first screen is up and
+    // the page is idle, so they do not compete with it.
+    this.subscriptions.add(
+      this.router.events
+        .pipe(
+          filter((event) => event instanceof NavigationEnd),
+          take(1),
+        )
+        .subscribe(() => whenIdle(() => this.loadSheets())),
+    );
+  }
+
+  private loadSheets(): void {
+    for (const page of this.appPages) void page.sheet?.().catch(() => undefined);
   }
 
   ngOnDestroy(): void {
@@ -107,8 +162,8 @@ export class AppComponent implements OnDestroy {
       this.inAppBrowser.create(outsideServices.eventsSiteUrl, IN_APP_BROWSER_TARGET, this.options).show();
     } else if (page.url) {
       await this.navController.navigateRoot(page.url);
-    } else if (page.component) {
-      await presentSheet(this.modalController, { component: page.component });
+    } else if (page.sheet) {
+      await presentSheet(this.modalController, { component: await page.sheet() });
     }
   }
 

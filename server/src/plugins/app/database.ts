@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import { SettingError, type AppConfig } from '../../config';
 import type { Database } from '../../db/types';
 import { migrationProvider } from '../../db/migrations';
@@ -46,8 +46,41 @@ export function openDatabase(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) }),
     dialect: 'sqlite',
+  };
+}
+
+/**
+ * The query builder hands the driver the same few SQL texts again and again; preparing each once and
+ * keeping it saves SQLite's parse and plan on every request. The driver runs one statement at a time
+ * on its single connection, so a kept statement is never in use twice. Texts beyond `limit` (lists of
+ * varying length) push the least recently used one out.
+ */
+export function keepStatements(
+  database: SQLite.Database,
+  limit = 500,
+): SqliteDatabase & { readonly inTransaction: boolean } {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => {
+      kept.clear();
+      database.close();
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = database.prepare(text);
+        if (kept.size >= limit) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
   };
 }
 

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import fastifyStatic from '@fastify/static';
 
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?|ttf|png|jpe?g|webp|avif|svg)$/;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** True when the app's production build is served at "/". */
@@ -18,13 +20,14 @@ export default fp(
     if (!servesApp) return;
     // index.html names the hashed bundles of the current build, so browsers check it on every load.
     // Registered before the static routes, which only pick up hooks that already exist.
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', async (request, reply, payload) => {
       const type = String(reply.getHeader('content-type') ?? '');
-      if (
-        type.startsWith('text/html') &&
-        String(reply.getHeader('cache-control') ?? '').includes('max-age')
-      ) {
+      const cached = String(reply.getHeader('cache-control') ?? '').includes('max-age');
+      if (type.startsWith('text/html') && cached) {
         reply.header('cache-control', 'no-cache');
+      } else if (cached && reply.statusCode === 200 && HASHED.test(request.url.split('?')[0]!)) {
+        // A name with the build's content hash (chunk-AB12CD34.js) never changes its content.
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
       }
       return payload;
     });

@@ -50,7 +50,8 @@ export class CalendarPage {
   }
 
   async getRooms(): Promise<void> {
-    await this.loadingService.show('Finding you the best rate');
+    // The query starts while the overlay comes in; hide waits for it to be there.
+    void this.loadingService.show('Finding you the best rate');
     try {
       const query = this.bookingService.getRoomsModel();
       this.bookingService.nightsCount = this.getNightsCount();

@@ -148,7 +148,9 @@ describe('HomePage', () => {
 
     await parts.page.selectCity(cities[0]);
 
-    expect(parts.nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['cities', 12, 'hotels']);
+    expect(parts.nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['cities', 12, 'hotels'], {
+      animated: false,
+    });
   });
 
   it.each([

@@ -39,7 +39,8 @@ export class HomePage implements OnInit {
   }
 
   async ngOnInit(): Promise<void> {
-    await this.loading.show();
+    // The call starts while the overlay comes in; hide waits for it to be there.
+    void this.loading.show();
     try {
       this.cities = await this.cityService.getCities();
     } catch (error) {
@@ -58,7 +59,8 @@ export class HomePage implements OnInit {
   async selectCity(city: City): Promise<void> {
     this.bookingService.resetWizard();
     this.cityService.selectedCity = city;
-    await this.navController.navigateForward(['cities', city.id, 'hotels']);
+    // No page transition here: on a slow phone it added a quarter second after the answers were in.
+    await this.navController.navigateForward(['cities', city.id, 'hotels'], { animated: false });
   }
 
   async openMyBookingModal(): Promise<void> {

@@ -26,7 +26,8 @@ export class BookingContextGuard implements CanActivate {
   private readonly router = inject(Router);
 
   async canActivate(route: ActivatedRouteSnapshot): Promise<boolean> {
-    await this.loading.show();
+    // The requests start while the overlay comes in; hide waits for it to be there.
+    void this.loading.show();
     try {
       // The branch has no component, so its first child carries `cityId` as well as `hotelId`.
       const params = (route.firstChild ?? route).paramMap;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AppError } from '../../../../errors';
+import { sha256 } from '../../../../lib/crypto';
 import { weakPassword } from '../../../../lib/passwords';
 import { NullableText } from '../../../../schemas/common';
 
@@ -99,7 +100,9 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/logout', { config: limit }, async (request) => {
     const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(request.headers.authorization ?? '');
     if (!m) throw new AppError(401, { token: 'Please sign in to continue.' });
+    // The row goes first: a request in between cannot put the token back in the cache.
     await app.accounts.revokeToken(m[1]!);
+    app.forgetToken(sha256(m[1]!));
     return { status: true };
   });
 };

@@ -6,7 +6,9 @@ import { Id } from '../../../../schemas/common';
 const cities: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/getCities', async () => app.catalogue.cities());
+  app.get('/getCities', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await app.catalogue.citiesJson()),
+  );
 
   app.get('/:cityId', { schema: { params: Type.Object({ cityId: Id }) } }, async (request) => {
     const city = await app.catalogue.city(request.params.cityId);

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { HELP, TERMS, WELCOME } from './texts';
 
 // A bare string payload would go out as text/plain; the app expects a JSON string.
@@ -12,6 +14,15 @@ const initialize: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/getHelp', async (_req, reply) => jsonString(reply, HELP));
   // Constant answer: the baseline the benchmark compares the real routes against.
   app.get('/ping', async () => ({ status: true, service: 'corvane' }));
+  if (app.config.seedBench) {
+    // Benchmark only: a fixed text the benchmark leaves in the data folder (a room search's answer),
+    // read once, for the cost of sending those bytes without building them.
+    let fixed: Promise<string> | null = null;
+    app.get('/benchFixed', async (_req, reply) => {
+      fixed ??= readFile(join(app.config.dataDir, 'bench-fixed.json'), 'utf8');
+      return reply.type('application/json; charset=utf-8').send(await fixed);
+    });
+  }
 };
 
 export default initialize;
