@@ -11,7 +11,7 @@
 //   CHROMIUM_PATH           the browser (default /usr/bin/chromium)
 //   BENCH_APP_ROOT          build the app from another checkout (to try a change before making it)
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,5 +1,6 @@
 import Fastify, {
   LogController,
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -126,6 +127,8 @@ function textAt(
 
 // Control characters (C0, DEL, C1) and the bidi embeddings, overrides and isolates: every text the
 // app sends is one line, and these let a name rewrite the e-mails and pages it is shown in.
+// Control characters are exactly what this pattern is for.
+// eslint-disable-next-line no-control-regex
 const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -203,7 +206,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
   });
 
-  app.setErrorHandler((error: any, request, reply) => {
+  // The rate limiter's errors carry the error body they answer with.
+  app.setErrorHandler((error: FastifyError & { errors?: Record<string, string> }, request, reply) => {
     if (error instanceof AppError) return reply.code(error.statusCode).send({ errors: error.errors });
     if (error.validation) {
       return reply

@@ -2,6 +2,10 @@ import { sql, type CreateTableBuilder, type Kysely, type Migration, type Migrati
 
 type Dialect = 'sqlite' | 'postgres';
 
+// Migrations run against the schema as it stood at their time, not today's table types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDatabase = Kysely<any>;
+
 function withId<T extends string>(tb: CreateTableBuilder<T, never>, dialect: Dialect) {
   return tb.addColumn('id', 'integer', (c) =>
     dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement(),
@@ -10,7 +14,7 @@ function withId<T extends string>(tb: CreateTableBuilder<T, never>, dialect: Dia
 
 function initial(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDatabase) {
       const table = (name: string) =>
         withId(db.schema.createTable(name) as CreateTableBuilder<string, never>, dialect);
 
@@ -221,7 +225,7 @@ function initial(dialect: Dialect): Migration {
  */
 function paymentProviders(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDatabase) {
       await db.schema.alterTable('payments').addColumn('provider_request_id', 'varchar(64)').execute();
       await db.schema.alterTable('payments').addColumn('provider_transaction_id', 'varchar(64)').execute();
       await db.schema.alterTable('payments').addColumn('refund_status', 'varchar(20)').execute();
@@ -245,7 +249,7 @@ function paymentProviders(dialect: Dialect): Migration {
 /** Hits of the sign-in throttle and the request limits, shared by the instances on one database. */
 function requestHits(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDatabase) {
       await withId(db.schema.createTable('request_hits') as CreateTableBuilder<string, never>, dialect)
         .addColumn('key', 'varchar(400)', (c) => c.notNull())
         .addColumn('at', 'bigint', (c) => c.notNull())
@@ -263,7 +267,7 @@ function requestHits(dialect: Dialect): Migration {
  */
 function bookingLifecycle(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: AnyDatabase) {
       await db.schema.dropTable('outbox').ifExists().execute();
 
       await db.schema

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { esc, page } from '../lib/html';
 import { weakPassword } from '../lib/passwords';
@@ -9,7 +10,7 @@ const Fields = Type.Record(Type.String(), Type.String());
 
 // The page the reset e-mail links to.
 const account: FastifyPluginAsyncTypebox = async (app) => {
-  const show = (reply: any, status: number, body: string) =>
+  const show = (reply: FastifyReply, status: number, body: string) =>
     reply
       .code(status)
       .headers({

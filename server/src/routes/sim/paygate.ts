@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { SimOptions } from '.';
 import { luhnValid } from '../../lib/cards';
@@ -60,7 +61,7 @@ const paygate: FastifyPluginAsyncTypebox<SimOptions> = async (app, opts) => {
   const { config } = app;
   const store = new SimStore(app.db, app.now);
   const key = () => config.paygateSecret;
-  const text = (body: string) => (reply: any) => reply.type('text/plain; charset=utf-8').send(body);
+  const text = (body: string) => (reply: FastifyReply) => reply.type('text/plain; charset=utf-8').send(body);
 
   const vaultCard = async (id: string) =>
     id === DEMO_VAULT_ID ? DEMO_CARD : await store.get<VaultCard>('paygate-vault', id);
