@@ -41,9 +41,12 @@ if (app.config.demo) {
 }
 
 if (app.dbDialect === 'postgres') {
-  const own = ['PAYGATE_KEY', 'OZOW_PRIVATE_KEY', 'OZOW_API_KEY', ...(app.config.demo ? ['DEMO_PASSWORD'] : [])].filter(
-    (k) => !process.env[k],
-  );
+  const own = [
+    'PAYGATE_KEY',
+    'OZOW_PRIVATE_KEY',
+    'OZOW_API_KEY',
+    ...(app.config.demo ? ['DEMO_PASSWORD'] : []),
+  ].filter((k) => !process.env[k]);
   if (own.length)
     console.warn(
       `Several instances on one database must share ${own.join(', ')}; this one keeps its own in ${app.config.dataDir}/secrets.json.`,

@@ -148,7 +148,10 @@ describe('start-up checks', () => {
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   const cases: [Record<string, string>, RegExp][] = [
-    [{ TOKEN_DAYS: '0' }, /^Cannot start: Setting TOKEN_DAYS="0" is not valid: expected a whole number from 1 to 365\.$/],
+    [
+      { TOKEN_DAYS: '0' },
+      /^Cannot start: Setting TOKEN_DAYS="0" is not valid: expected a whole number from 1 to 365\.$/,
+    ],
     [{ HOLD_MINUTES: '0' }, /^Cannot start: Setting HOLD_MINUTES="0" is not valid/],
     [{ PORT: 'eighty' }, /^Cannot start: Setting PORT="eighty" is not valid/],
     [

@@ -291,7 +291,6 @@ function bookingLifecycle(dialect: Dialect): Migration {
           refundable = (select r.refundable from rates r where r.id = bookings.rate_id),
           discount_cents = ${greatest}(0, (select r.nightly_cents from rates r where r.id = bookings.rate_id)
             * nights_count * rooms_count - total_cents)`.execute(db);
-
     },
   };
 }
