@@ -116,6 +116,17 @@ describe('LogInPage', () => {
     expect(notes()).toEqual(['Password must contain at least 6 characters']);
   });
 
+  it.each([
+    { typed: [], focused: true },
+    { typed: ['email'], focused: false },
+    { typed: ['password'], focused: false },
+  ])('once entered, focuses Email unless the guest has typed in $typed', async ({ typed, focused }) => {
+    const setFocus = vi.spyOn(page.emailInput!, 'setFocus').mockResolvedValue();
+    for (const name of typed) await type(name, 'x');
+    page.ionViewDidEnter();
+    expect(setFocus).toHaveBeenCalledTimes(focused ? 1 : 0);
+  });
+
   it('shows only "Password is required" when a typed password is cleared', async () => {
     await type('password', 'abc');
     expect(notes()).toEqual(['Password must contain at least 6 characters']);

@@ -41,7 +41,9 @@ export class LogInPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    void this.emailInput?.setFocus();
+    // The screen has finished entering; a guest who has already started typing keeps their field.
+    const started = Object.values(this.loginForm?.controls ?? {}).some((control) => control.dirty);
+    if (!started) void this.emailInput?.setFocus();
   }
 
   async login(): Promise<void> {
