@@ -37,6 +37,7 @@ test(
       env: {
         ...process.env,
         PORT: String(port),
+        DEMO: '1',
         DATA_DIR: join(dir, 'data'),
         DEMO_PASSWORD: password,
         APP_DIR: join(dir, 'none'),
