@@ -14,7 +14,14 @@ export function devPlan(env = process.env) {
   return {
     devOrigin,
     backendOrigin,
-    backendEnv: { ...env, HOST: host, PORT: backendPort, PUBLIC_URL: devOrigin },
+    backendEnv: {
+      DEMO: '1',
+      LOG_FORMAT: 'pretty',
+      ...env,
+      HOST: host,
+      PORT: backendPort,
+      PUBLIC_URL: devOrigin,
+    },
     serveArgs: ['serve', '--host', host, '--port', devPort, ...defineArgs(env)],
     serveEnv: { ...env, CORVANE_BACKEND: backendOrigin, NG_CLI_ANALYTICS: 'false' },
   };

@@ -11,6 +11,12 @@ test('the backend answers under the dev server address, and the proxy leads to t
   assert.deepEqual(plan.serveArgs, ['serve', '--host', '127.0.0.1', '--port', '4200']);
 });
 
+test('the dev road has the demo guests and readable log lines unless the caller says otherwise', () => {
+  assert.equal(devPlan({}).backendEnv.DEMO, '1');
+  assert.equal(devPlan({}).backendEnv.LOG_FORMAT, 'pretty');
+  assert.equal(devPlan({ DEMO: '0', LOG_FORMAT: 'json' }).backendEnv.DEMO, '0');
+});
+
 test('HOST, PORT and DEV_PORT move both ends together', () => {
   const plan = devPlan({ HOST: '::1', PORT: '9100', DEV_PORT: '4300' });
   assert.equal(plan.backendEnv.PUBLIC_URL, 'http://[::1]:4300');
