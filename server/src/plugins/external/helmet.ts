@@ -8,9 +8,9 @@ const MAPS = ['https://maps.googleapis.com', 'https://maps.gstatic.com', 'https:
 /** SHA-256 of the script of the PayGate form page the web app builds. */
 const PAYGATE_FORM_SCRIPT = 'yWN2haXrTYxSf3Ew7+wQTo5KNQlV7KPr099ASX5TvYo=';
 
-/** Pages the app's payment overlay frames: the simulators and the payment return pages. */
+/** Pages the app's browser overlay frames: the simulators, the payment return pages and the stand-in sites. */
 export const framedByApp = (url: string | undefined) =>
-  !!url && (url.startsWith('/sim/') || url.startsWith('/api/v4/payments/'));
+  !!url && (url.startsWith('/sim/') || url.startsWith('/api/v4/payments/') || url.startsWith('/stand-in/'));
 
 /**
  * Security headers for every answer. The policy is what the built app and the simulator pages need:
