@@ -4,8 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
 import { Subscription, filter } from 'rxjs';
 import { outsideServices } from '../../config/services';
-import { HelpModal } from '../account/terms-and-help/help.modal';
-import { TermsConditionsModal } from '../account/terms-and-help/terms-conditions.modal';
+import { TextSheet } from '../account/terms-and-help/text-sheet.component';
 import { BookingsModal } from '../booking/my-bookings/bookings.modal';
 import { PaymentMethodsModal } from '../checkout/saved-cards/payment-methods.modal';
 import {
@@ -57,12 +56,24 @@ export class AppComponent implements OnDestroy {
   account?: Account;
 
   readonly appPages: readonly AppPage[] = [
-    { title: 'Home', url: '/cities', icon: 'home' },
-    { title: 'My Bookings', component: BookingsModal, icon: 'calendar' },
-    { title: 'Payment', component: PaymentMethodsModal, icon: 'card' },
-    { title: 'Our Events', icon: 'game-controller' },
-    { title: 'Terms & Conditions', component: TermsConditionsModal, icon: 'document-text' },
-    { title: 'Help / Contact', component: HelpModal, icon: 'help-circle' },
+    { id: 'home', title: 'Home', url: '/cities', icon: 'home' },
+    { id: 'bookings', title: 'My Bookings', component: BookingsModal, icon: 'calendar' },
+    { id: 'payment', title: 'Payment', component: PaymentMethodsModal, icon: 'card' },
+    { id: 'events', title: 'Our Events', icon: 'game-controller' },
+    {
+      id: 'terms',
+      title: 'Terms & Conditions',
+      component: TextSheet,
+      componentProps: { kind: 'terms' },
+      icon: 'document-text',
+    },
+    {
+      id: 'help',
+      title: 'Help / Contact',
+      component: TextSheet,
+      componentProps: { kind: 'help' },
+      icon: 'help-circle',
+    },
   ];
 
   readonly oneSignalCreds = {
@@ -103,12 +114,17 @@ export class AppComponent implements OnDestroy {
 
   async openPage(page: AppPage, index: number): Promise<void> {
     this.selectedIndex = index;
-    if (page.title.toLowerCase() === 'our events') {
+    if (page.id === 'events') {
       this.inAppBrowser.create(outsideServices.eventsSiteUrl, IN_APP_BROWSER_TARGET, this.options).show();
     } else if (page.url) {
       await this.navController.navigateRoot(page.url);
     } else if (page.component) {
-      await presentSheet(this.modalController, { component: page.component });
+      const { component, componentProps } = page;
+      await presentSheet(
+        this.modalController,
+        componentProps ? { component, componentProps } : { component },
+        page.id,
+      );
     }
   }
 
