@@ -3,11 +3,11 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../config/environment';
-import { DEBUG_SUFFIX, apiUrlInterceptor, apiUrlOf } from './api-url.interceptor';
+import { DEBUG_SUFFIX, apiUrlInterceptor, buildUrl } from './api-url.interceptor';
 
 const base = 'https://booking.example.co.za/api/v4';
 
-describe('apiUrlOf', () => {
+describe('buildUrl', () => {
   it.each([
     [
       'a path gets the base in front, with no separator added',
@@ -31,7 +31,7 @@ describe('apiUrlOf', () => {
       `${base}/cities/12${DEBUG_SUFFIX}`,
     ],
   ])('%s', (_, url, debug, expected) => {
-    expect(apiUrlOf(url, { domain: base, debug })).toBe(expected);
+    expect(buildUrl(url, { domain: base, debug })).toBe(expected);
   });
 
   it('spells the debug suffix the way the debugger expects', () => {

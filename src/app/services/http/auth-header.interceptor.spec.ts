@@ -12,26 +12,26 @@ import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../config/environment';
 import { StorageService } from '../storage.service';
 import { ApiUrlInterceptor, DEBUG_SUFFIX } from './api-url.interceptor';
-import { AuthHeaderInterceptor, isBackendUrl, withContentAndAuthHeaders } from './auth-header.interceptor';
+import { AuthHeaderInterceptor, isBackendUrl, getHeaders } from './auth-header.interceptor';
 import { provideApiHttpClient } from './api-http';
 
 const JSON_TYPE = 'application/json';
 const ACCEPT = 'application/json, application/pdf';
 
-describe('withContentAndAuthHeaders', () => {
+describe('getHeaders', () => {
   it.each([
     ['no token', undefined],
     ['a null token', null],
     ['an empty token', ''],
   ])('with %s adds the content headers and no Authorization', (_, token) => {
-    const headers = withContentAndAuthHeaders(new HttpHeaders(), token);
+    const headers = getHeaders(new HttpHeaders(), token);
     expect(headers.get('Content-Type')).toBe(JSON_TYPE);
     expect(headers.get('Accept')).toBe(ACCEPT);
     expect(headers.has('Authorization')).toBe(false);
   });
 
   it('adds the bearer token when one is stored', () => {
-    const headers = withContentAndAuthHeaders(new HttpHeaders(), 'tok-1');
+    const headers = getHeaders(new HttpHeaders(), 'tok-1');
     expect(headers.get('Authorization')).toBe('Bearer tok-1');
   });
 
@@ -41,14 +41,14 @@ describe('withContentAndAuthHeaders', () => {
     ['Content-Type', 'text/plain', 'Accept', ACCEPT],
     ['content-type', 'text/plain', 'Accept', ACCEPT],
   ])('keeps a request’s own %s and adds no second one', (own, value, other, otherValue) => {
-    const headers = withContentAndAuthHeaders(new HttpHeaders({ [own]: value }), 'tok');
+    const headers = getHeaders(new HttpHeaders({ [own]: value }), 'tok');
     expect(headers.getAll(own)).toEqual([value]);
     expect(headers.get(other)).toBe(otherValue);
   });
 
   it('leaves the request’s other headers and its original header set untouched', () => {
     const own = new HttpHeaders({ 'X-Trace': 'abc' });
-    const headers = withContentAndAuthHeaders(own, 'tok');
+    const headers = getHeaders(own, 'tok');
     expect(headers.get('X-Trace')).toBe('abc');
     expect(own.keys()).toEqual(['X-Trace']);
   });

@@ -12,7 +12,7 @@ import { environment } from '../../../config/environment';
 import { StorageService } from '../storage.service';
 
 /** The request's headers with the content headers it lacks and, when given, the bearer token. */
-export function withContentAndAuthHeaders(headers: HttpHeaders, token?: string | null): HttpHeaders {
+export function getHeaders(headers: HttpHeaders, token?: string | null): HttpHeaders {
   let result = headers;
   if (!result.has('Content-Type')) {
     result = result.set('Content-Type', 'application/json');
@@ -58,7 +58,7 @@ export const authHeaderInterceptor: HttpInterceptorFn = (request, next) => {
   return defer(() => storage.getToken()).pipe(
     switchMap((token) => {
       const sendToken = isBackendUrl(request.url) ? token : null;
-      return next(request.clone({ headers: withContentAndAuthHeaders(request.headers, sendToken) }));
+      return next(request.clone({ headers: getHeaders(request.headers, sendToken) }));
     }),
   );
 };
