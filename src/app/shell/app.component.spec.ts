@@ -72,7 +72,7 @@ describe('AppComponent', () => {
     close: ReturnType<typeof vi.fn>;
     on: ReturnType<typeof vi.fn>;
   };
-  let browser: { create: ReturnType<typeof vi.fn> };
+  let browser: InAppBrowser & { create: ReturnType<typeof vi.fn> };
   let shell: {
     native: boolean;
     readyGate: Promise<void>;
@@ -96,7 +96,9 @@ describe('AppComponent', () => {
     modal = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
     modals = { create: vi.fn(async () => modal) };
     browserWindow = { show: vi.fn(), close: vi.fn(), on: vi.fn() };
-    browser = { create: vi.fn(() => browserWindow) };
+    browser = Object.assign(Object.create(InAppBrowser.prototype) as InAppBrowser, {
+      create: vi.fn(() => browserWindow),
+    });
     shell = { native: false, readyGate: Promise.resolve() };
     tracker = { startTrackerWithId: vi.fn(async () => calls.push('analytics')) };
     push = { start: vi.fn(() => calls.push('push')) };

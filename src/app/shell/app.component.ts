@@ -7,11 +7,7 @@ import { outsideServices } from '../../config/services';
 import { TextSheet } from '../account/terms-and-help/text-sheet.component';
 import { BookingsModal } from '../booking/my-bookings/bookings.modal';
 import { PaymentMethodsModal } from '../checkout/saved-cards/payment-methods.modal';
-import {
-  IN_APP_BROWSER_OPTIONS,
-  IN_APP_BROWSER_TARGET,
-  InAppBrowser,
-} from '../platform/in-app-browser/in-app-browser';
+import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import { PhoneShell } from '../platform/phone-shell/phone-shell';
 import { PushNotifications } from '../platform/push/push-notifications';
 import { AuthService } from '../services/api/auth.service';
@@ -81,13 +77,6 @@ export class AppComponent implements OnDestroy {
     googleProjectNumber: outsideServices.oneSignal.googleProjectNumber,
   };
   readonly googleAnalyticsId = outsideServices.googleAnalyticsId;
-  /**
-   * Read on use, not copied at construction: under the unit-test runner a constant from
-   * a chunk shared by several spec files was seen unset while components were built.
-   */
-  get options(): string {
-    return IN_APP_BROWSER_OPTIONS;
-  }
 
   @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
 
@@ -115,7 +104,7 @@ export class AppComponent implements OnDestroy {
   async openPage(page: AppPage, index: number): Promise<void> {
     this.selectedIndex = index;
     if (page.id === 'events') {
-      this.inAppBrowser.create(outsideServices.eventsSiteUrl, IN_APP_BROWSER_TARGET, this.options).show();
+      this.inAppBrowser.open(outsideServices.eventsSiteUrl).show();
     } else if (page.url) {
       await this.navController.navigateRoot(page.url);
     } else if (page.component) {
