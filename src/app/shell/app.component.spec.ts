@@ -108,7 +108,7 @@ describe('AppComponent', () => {
       isNativeApp: () => shell.native,
       ready: () => shell.readyGate,
       styleStatusBar: async (options) => void calls.push(`statusBar ${JSON.stringify(options)}`),
-      showKeyboardAccessoryBar: async (show) => void calls.push(`keyboardBar ${show}`),
+      showKeyboardAccessoryBar: async () => void calls.push('keyboardBar shown'),
       hideSplashScreen: async () => void calls.push('splash'),
     };
 
@@ -405,7 +405,7 @@ describe('AppComponent', () => {
         'analytics',
         'push',
         'statusBar {"overlaysWebView":false,"lightContent":true,"backgroundColor":"#000000"}',
-        'keyboardBar true',
+        'keyboardBar shown',
         'splash',
       ]);
     });

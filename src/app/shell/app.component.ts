@@ -167,7 +167,7 @@ export class AppComponent implements OnDestroy {
       }),
     );
     await this.attempt('Error showing the keyboard accessory bar', () =>
-      this.phoneShell.showKeyboardAccessoryBar(true),
+      this.phoneShell.showKeyboardAccessoryBar(),
     );
     await this.attempt('Error hiding the splash screen', () => this.phoneShell.hideSplashScreen());
   }
