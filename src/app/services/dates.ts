@@ -39,3 +39,35 @@ export function shortDay(text: string): string {
 export function today(): string {
   return formatDay(dayjs());
 }
+
+/** Where a booked stay stands against the current time. */
+export type StayStatus = 'upcoming' | 'ongoing' | 'expired';
+
+/**
+ * Ongoing from check-in until check-out (both moments included), expired after check-out,
+ * upcoming before check-in; a stay with a missing or unreadable date counts as expired.
+ * Dates are read in the phone's local time; a bare date is the start of that day.
+ */
+export function stayStatus(
+  checkIn: string | null | undefined,
+  checkOut: string | null | undefined,
+  now: dayjs.Dayjs = dayjs(),
+): StayStatus {
+  const from = readMoment(checkIn);
+  const to = readMoment(checkOut);
+  if (!from || !to) {
+    return 'expired';
+  }
+  if (!from.isAfter(now) && !to.isBefore(now)) {
+    return 'ongoing';
+  }
+  return to.isAfter(now) ? 'upcoming' : 'expired';
+}
+
+function readMoment(text: string | null | undefined): dayjs.Dayjs | undefined {
+  if (!text) {
+    return undefined;
+  }
+  const moment = dayjs(text);
+  return moment.isValid() ? moment : undefined;
+}

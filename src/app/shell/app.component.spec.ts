@@ -6,8 +6,7 @@ import { ModalController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { environment } from '../../config/environment';
 import { outsideServices } from '../../config/services';
-import { HelpModal } from '../account/terms-and-help/help.modal';
-import { TermsConditionsModal } from '../account/terms-and-help/terms-conditions.modal';
+import { TextSheet } from '../account/terms-and-help/text-sheet.component';
 import { BookingsModal } from '../booking/my-bookings/bookings.modal';
 import { PaymentMethodsModal } from '../checkout/saved-cards/payment-methods.modal';
 import { AnalyticsTracker } from '../platform/analytics/analytics-tracker';
@@ -73,7 +72,7 @@ describe('AppComponent', () => {
     close: ReturnType<typeof vi.fn>;
     on: ReturnType<typeof vi.fn>;
   };
-  let browser: { create: ReturnType<typeof vi.fn> };
+  let browser: InAppBrowser & { create: ReturnType<typeof vi.fn> };
   let shell: {
     native: boolean;
     readyGate: Promise<void>;
@@ -97,7 +96,9 @@ describe('AppComponent', () => {
     modal = { present: vi.fn(async () => undefined), onDidDismiss: () => new Promise(() => undefined) };
     modals = { create: vi.fn(async () => modal) };
     browserWindow = { show: vi.fn(), close: vi.fn(), on: vi.fn() };
-    browser = { create: vi.fn(() => browserWindow) };
+    browser = Object.assign(Object.create(InAppBrowser.prototype) as InAppBrowser, {
+      create: vi.fn(() => browserWindow),
+    });
     shell = { native: false, readyGate: Promise.resolve() };
     tracker = { startTrackerWithId: vi.fn(async () => calls.push('analytics')) };
     push = { start: vi.fn(() => calls.push('push')) };
@@ -107,7 +108,7 @@ describe('AppComponent', () => {
       isNativeApp: () => shell.native,
       ready: () => shell.readyGate,
       styleStatusBar: async (options) => void calls.push(`statusBar ${JSON.stringify(options)}`),
-      showKeyboardAccessoryBar: async (show) => void calls.push(`keyboardBar ${show}`),
+      showKeyboardAccessoryBar: async () => void calls.push('keyboardBar shown'),
       hideSplashScreen: async () => void calls.push('splash'),
     };
 
@@ -174,13 +175,13 @@ describe('AppComponent', () => {
   it('lists the menu in its order with each target', async () => {
     const app = create();
     const targets = await Promise.all(app.appPages.map(async (p) => p.url ?? (await p.sheet?.()) ?? null));
-    expect(app.appPages.map((p, i) => [p.title, p.icon, targets[i]])).toEqual([
-      ['Home', 'home', '/cities'],
-      ['My Bookings', 'calendar', BookingsModal],
-      ['Payment', 'card', PaymentMethodsModal],
-      ['Our Events', 'game-controller', null],
-      ['Terms & Conditions', 'document-text', TermsConditionsModal],
-      ['Help / Contact', 'help-circle', HelpModal],
+    expect(app.appPages.map((p, i) => [p.id, p.title, p.icon, targets[i], p.componentProps])).toEqual([
+      ['home', 'Home', 'home', '/cities', undefined],
+      ['bookings', 'My Bookings', 'calendar', BookingsModal, undefined],
+      ['payment', 'Payment', 'card', PaymentMethodsModal, undefined],
+      ['events', 'Our Events', 'game-controller', null, undefined],
+      ['terms', 'Terms & Conditions', 'document-text', TextSheet, { kind: 'terms' }],
+      ['help', 'Help / Contact', 'help-circle', TextSheet, { kind: 'help' }],
     ]);
   });
 
@@ -195,21 +196,39 @@ describe('AppComponent', () => {
     });
 
     it.each([
-      [1, BookingsModal],
-      [2, PaymentMethodsModal],
-      [4, TermsConditionsModal],
-      [5, HelpModal],
-    ])('opens entry %i as a sheet over the current screen', async (index, component) => {
+      [1, { component: BookingsModal }],
+      [2, { component: PaymentMethodsModal }],
+      [4, { component: TextSheet, componentProps: { kind: 'terms' } }],
+      [5, { component: TextSheet, componentProps: { kind: 'help' } }],
+    ])('opens entry %i as a sheet over the current screen', async (index, sheet) => {
       const app = create();
       await app.openPage(app.appPages[index], index);
       expect(app.selectedIndex).toBe(index);
-      expect(modals.create).toHaveBeenCalledWith({ component, ...SHEET_OPTIONS });
+      expect(modals.create).toHaveBeenCalledWith({ ...sheet, ...SHEET_OPTIONS });
       expect(modal.present).toHaveBeenCalled();
       expect(nav.navigateRoot).not.toHaveBeenCalled();
 
       // A second tap while the sheet is on show opens no second copy.
       await app.openPage(app.appPages[index], index);
       expect(modals.create).toHaveBeenCalledTimes(1);
+    });
+
+    it('opens the terms and the help as two sheets, though they share a component', async () => {
+      const app = create();
+      await app.openPage(app.appPages[4], 4);
+      await app.openPage(app.appPages[5], 5);
+      expect(modals.create).toHaveBeenCalledTimes(2);
+    });
+
+    it('dispatches on the entry id, not on its title', async () => {
+      const app = create();
+      const events = { ...app.appPages[3], title: 'Events this month' };
+      await app.openPage(events, 3);
+      expect(browser.create).toHaveBeenCalled();
+      const renamedHome = { ...app.appPages[0], id: 'home' as const, title: 'Our Events' };
+      await app.openPage(renamedHome, 0);
+      expect(browser.create).toHaveBeenCalledTimes(1);
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/cities');
     });
 
     it('opens the events site in the in-app browser and shows it, without navigating', async () => {
@@ -385,7 +404,7 @@ describe('AppComponent', () => {
         'analytics',
         'push',
         'statusBar {"overlaysWebView":false,"lightContent":true,"backgroundColor":"#000000"}',
-        'keyboardBar true',
+        'keyboardBar shown',
         'splash',
       ]);
     });

@@ -4,11 +4,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonRouterOutlet, ModalController, NavController } from '@ionic/angular';
 import { Subscription, filter, take } from 'rxjs';
 import { outsideServices } from '../../config/services';
-import {
-  IN_APP_BROWSER_OPTIONS,
-  IN_APP_BROWSER_TARGET,
-  InAppBrowser,
-} from '../platform/in-app-browser/in-app-browser';
+import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import { PhoneShell } from '../platform/phone-shell/phone-shell';
 import { PushNotifications } from '../platform/push/push-notifications';
 import { AuthService } from '../services/api/auth.service';
@@ -53,17 +49,12 @@ export const menuSheets = {
       import('../checkout/saved-cards/payment-methods.modal'),
     ]).then(([, m]) => m.PaymentMethodsModal),
   ),
-  terms: once(() =>
+  // Terms and help: one text sheet, told which text by its props.
+  text: once(() =>
     Promise.all([
       import('../account/terms-and-help/terms-and-help.module'),
-      import('../account/terms-and-help/terms-conditions.modal'),
-    ]).then(([, m]) => m.TermsConditionsModal),
-  ),
-  help: once(() =>
-    Promise.all([
-      import('../account/terms-and-help/terms-and-help.module'),
-      import('../account/terms-and-help/help.modal'),
-    ]).then(([, m]) => m.HelpModal),
+      import('../account/terms-and-help/text-sheet.component'),
+    ]).then(([, m]) => m.TextSheet),
   ),
 };
 
@@ -98,12 +89,24 @@ export class AppComponent implements OnDestroy {
   account?: Account;
 
   readonly appPages: readonly AppPage[] = [
-    { title: 'Home', url: '/cities', icon: 'home' },
-    { title: 'My Bookings', sheet: menuSheets.bookings, icon: 'calendar' },
-    { title: 'Payment', sheet: menuSheets.payment, icon: 'card' },
-    { title: 'Our Events', icon: 'game-controller' },
-    { title: 'Terms & Conditions', sheet: menuSheets.terms, icon: 'document-text' },
-    { title: 'Help / Contact', sheet: menuSheets.help, icon: 'help-circle' },
+    { id: 'home', title: 'Home', url: '/cities', icon: 'home' },
+    { id: 'bookings', title: 'My Bookings', sheet: menuSheets.bookings, icon: 'calendar' },
+    { id: 'payment', title: 'Payment', sheet: menuSheets.payment, icon: 'card' },
+    { id: 'events', title: 'Our Events', icon: 'game-controller' },
+    {
+      id: 'terms',
+      title: 'Terms & Conditions',
+      sheet: menuSheets.text,
+      componentProps: { kind: 'terms' },
+      icon: 'document-text',
+    },
+    {
+      id: 'help',
+      title: 'Help / Contact',
+      sheet: menuSheets.text,
+      componentProps: { kind: 'help' },
+      icon: 'help-circle',
+    },
   ];
 
   readonly oneSignalCreds = {
@@ -111,13 +114,6 @@ export class AppComponent implements OnDestroy {
     googleProjectNumber: outsideServices.oneSignal.googleProjectNumber,
   };
   readonly googleAnalyticsId = outsideServices.googleAnalyticsId;
-  /**
-   * Read on use, not copied at construction: under the unit-test runner a constant from
-   * a chunk shared by several spec files was seen unset while components were built.
-   */
-  get options(): string {
-    return IN_APP_BROWSER_OPTIONS;
-  }
 
   @ViewChild(IonRouterOutlet, { static: true }) private outlet?: IonRouterOutlet;
 
@@ -158,12 +154,18 @@ export class AppComponent implements OnDestroy {
 
   async openPage(page: AppPage, index: number): Promise<void> {
     this.selectedIndex = index;
-    if (page.title.toLowerCase() === 'our events') {
-      this.inAppBrowser.create(outsideServices.eventsSiteUrl, IN_APP_BROWSER_TARGET, this.options).show();
+    if (page.id === 'events') {
+      this.inAppBrowser.open(outsideServices.eventsSiteUrl).show();
     } else if (page.url) {
       await this.navController.navigateRoot(page.url);
     } else if (page.sheet) {
-      await presentSheet(this.modalController, { component: await page.sheet() });
+      const component = await page.sheet();
+      const { componentProps } = page;
+      await presentSheet(
+        this.modalController,
+        componentProps ? { component, componentProps } : { component },
+        page.id,
+      );
     }
   }
 
@@ -217,7 +219,7 @@ export class AppComponent implements OnDestroy {
       }),
     );
     await this.attempt('Error showing the keyboard accessory bar', () =>
-      this.phoneShell.showKeyboardAccessoryBar(true),
+      this.phoneShell.showKeyboardAccessoryBar(),
     );
     await this.attempt('Error hiding the splash screen', () => this.phoneShell.hideSplashScreen());
   }

@@ -41,12 +41,16 @@ export async function oncePerTap<T extends Dismissable>(
   }
 }
 
-/** Opens a modal sheet with the standard settings, one per tap; undefined when it was open already. */
+/**
+ * Opens a modal sheet with the standard settings, one per tap; undefined when it was open
+ * already. `key` tells sheets apart that share a component (by default, the component).
+ */
 export function presentSheet(
   modalController: ModalController,
   options: Pick<ModalOptions, 'component' | 'componentProps'>,
+  key: unknown = options.component,
 ): Promise<HTMLIonModalElement | undefined> {
-  return oncePerTap(modalController, options.component, async () => {
+  return oncePerTap(modalController, key, async () => {
     const modal = await modalController.create({ ...options, ...SHEET_OPTIONS });
     await modal.present();
     return modal;

@@ -1,4 +1,4 @@
-import { Directive, Input, OnChanges, SimpleChanges } from '@angular/core';
+import { Directive, OnChanges, SimpleChanges, input } from '@angular/core';
 import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator } from '@angular/forms';
 
 /** The least a new password must hold; the backend refuses anything shorter. */
@@ -14,7 +14,7 @@ export const NEW_PASSWORD_MIN_LENGTH = 8;
   standalone: false,
 })
 export class SameAs implements Validator, OnChanges {
-  @Input() appSameAs: string | null = null;
+  readonly appSameAs = input<string | null>(null);
   private changed?: () => void;
 
   ngOnChanges(changes: SimpleChanges): void {
@@ -25,7 +25,7 @@ export class SameAs implements Validator, OnChanges {
     const value = control.value as string | null;
     // An empty field is the `required` check's business.
     if (!value) return null;
-    return value === (this.appSameAs ?? '') ? null : { mismatch: true };
+    return value === (this.appSameAs() ?? '') ? null : { mismatch: true };
   }
 
   registerOnValidatorChange(fn: () => void): void {

@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { SharedFormsModule } from '../../shared/forms/shared-forms.module';
 import { AuthFrameModule } from '../auth-frame/auth-frame.module';
 import { ForgotPasswordPage } from './forgot-password.page';
 
@@ -12,6 +13,7 @@ import { ForgotPasswordPage } from './forgot-password.page';
     FormsModule,
     IonicModule,
     AuthFrameModule,
+    SharedFormsModule,
     RouterModule.forChild([{ path: '', component: ForgotPasswordPage }]),
   ],
   declarations: [ForgotPasswordPage],

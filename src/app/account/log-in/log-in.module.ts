@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { SharedFormsModule } from '../../shared/forms/shared-forms.module';
 import { AuthFrameModule } from '../auth-frame/auth-frame.module';
 import { LogInPage } from './log-in.page';
 
@@ -12,6 +13,7 @@ import { LogInPage } from './log-in.page';
     FormsModule,
     IonicModule,
     AuthFrameModule,
+    SharedFormsModule,
     RouterModule.forChild([{ path: '', component: LogInPage }]),
   ],
   declarations: [LogInPage],

@@ -3,6 +3,7 @@ import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
+import { SharedFormsModule } from '../../shared/forms/shared-forms.module';
 import { AuthFrameModule } from '../auth-frame/auth-frame.module';
 import { SignUpPage } from './sign-up.page';
 
@@ -12,6 +13,7 @@ import { SignUpPage } from './sign-up.page';
     FormsModule,
     IonicModule,
     AuthFrameModule,
+    SharedFormsModule,
     RouterModule.forChild([{ path: '', component: SignUpPage }]),
   ],
   declarations: [SignUpPage],

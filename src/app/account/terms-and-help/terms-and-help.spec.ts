@@ -1,21 +1,19 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ModalController } from '@ionic/angular';
 import { InitializeService } from '../../services/api/initialize.service';
 import { LoadingService } from '../../services/loading.service';
 import { ToastService } from '../../services/toast.service';
-import { HelpModal } from './help.modal';
 import { TermsAndHelpModule } from './terms-and-help.module';
-import { TermsConditionsModal } from './terms-conditions.modal';
+import { TextSheet, TextSheetKind } from './text-sheet.component';
 
-const sheets: [string, Type<unknown>, 'getTermsConditions' | 'getHelp', string][] = [
-  ['TermsConditionsModal', TermsConditionsModal, 'getTermsConditions', 'Terms and Conditions'],
-  ['HelpModal', HelpModal, 'getHelp', 'Welcome Home'],
+const sheets: [TextSheetKind, 'getTermsConditions' | 'getHelp', string][] = [
+  ['terms', 'getTermsConditions', 'Terms and Conditions'],
+  ['help', 'getHelp', 'Welcome Home'],
 ];
 
-describe.each(sheets)('%s', (_name, component, operation, title) => {
+describe.each(sheets)('the %s text sheet', (kind, operation, title) => {
   let steps: string[];
   const initialize = { getTermsConditions: vi.fn(), getHelp: vi.fn() };
   const modals = { dismiss: vi.fn(async () => true) };
@@ -45,7 +43,9 @@ describe.each(sheets)('%s', (_name, component, operation, title) => {
   afterEach(() => vi.restoreAllMocks());
 
   async function open() {
-    const fixture = TestBed.createComponent(component);
+    const fixture = TestBed.createComponent(TextSheet);
+    // As the sheet's componentProps set it.
+    fixture.componentInstance.kind = kind;
     fixture.detectChanges();
     await fixture.whenStable();
     fixture.detectChanges();
@@ -63,6 +63,8 @@ describe.each(sheets)('%s', (_name, component, operation, title) => {
     });
     const fixture = await open();
     expect(steps).toEqual(['show', 'fetch', 'hide']);
+    const other = operation === 'getHelp' ? 'getTermsConditions' : 'getHelp';
+    expect(initialize[other]).not.toHaveBeenCalled();
     expect(titles(fixture)).toEqual([title, title]);
     const text: HTMLElement = fixture.debugElement.query(By.css('.sheet-text')).nativeElement;
     expect(text.querySelector('h2')?.textContent).toBe('Stay');

@@ -1,12 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { BookingService } from '../../services/api/booking.service';
-import { CityService } from '../../services/api/city.service';
 import { HotelService } from '../../services/api/hotel.service';
 import { daysBetween, nextDay, parseDay } from '../../services/dates';
 import { LoadingService } from '../../services/loading.service';
-import { City } from '../../services/models';
 import { ToastService } from '../../services/toast.service';
+import { WizardRoutes } from '../../services/wizard-routes';
 import { DateRange, DateRangePickerOptions } from './date-range-picker/date-range';
 
 @Component({
@@ -21,8 +20,9 @@ export class CalendarPage {
   private readonly loadingService = inject(LoadingService);
   private readonly toastService = inject(ToastService);
   private readonly navController = inject(NavController);
+  private readonly routes = inject(WizardRoutes);
 
-  readonly city?: City = inject(CityService).selectedCity;
+  protected readonly backUrl = this.routes.hotelsListUrl();
   dateRange?: DateRange;
   readonly optionsRange: DateRangePickerOptions = { pickMode: 'range', color: 'danger' };
 
@@ -64,7 +64,7 @@ export class CalendarPage {
         throw new Error('The rooms answer holds no list of rooms');
       }
       this.hotelService.rooms = answer.rooms;
-      await this.navController.navigateForward(['cities', this.city?.id, 'hotels', hotel.id, 'rooms']);
+      await this.navController.navigateForward(this.routes.step('rooms'));
     } catch (error) {
       console.log('Error in CalendarPage getRooms, ', error);
       await this.toastService.showResponseError(error);

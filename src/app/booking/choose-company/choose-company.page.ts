@@ -1,10 +1,9 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { BookingService } from '../../services/api/booking.service';
-import { CityService } from '../../services/api/city.service';
-import { HotelService } from '../../services/api/hotel.service';
-import { City, Company } from '../../services/models';
+import { Company } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
+import { WizardRoutes } from '../../services/wizard-routes';
 
 @Component({
   selector: 'app-choose-company',
@@ -14,13 +13,13 @@ import { StorageService } from '../../services/storage.service';
 })
 export class ChooseCompanyPage implements OnInit {
   private readonly bookingService = inject(BookingService);
-  private readonly hotelService = inject(HotelService);
   private readonly storageService = inject(StorageService);
   private readonly navController = inject(NavController);
+  private readonly routes = inject(WizardRoutes);
 
   companies: Company[] = [];
   selectedCompany?: Company;
-  readonly city?: City = inject(CityService).selectedCity;
+  protected readonly backUrl = this.routes.hotelsListUrl();
 
   async ngOnInit(): Promise<void> {
     this.companies = (await this.storageService.getCompanies()) ?? [];
@@ -35,12 +34,6 @@ export class ChooseCompanyPage implements OnInit {
       return;
     }
     this.bookingService.company = this.selectedCompany;
-    await this.navController.navigateForward([
-      'cities',
-      this.city?.id,
-      'hotels',
-      this.hotelService.selectedHotel?.id,
-      'input-promo-code',
-    ]);
+    await this.navController.navigateForward(this.routes.step('input-promo-code'));
   }
 }

@@ -2,11 +2,10 @@ import { Component, OnInit, inject } from '@angular/core';
 import { NgForm } from '@angular/forms';
 import { NavController } from '@ionic/angular';
 import { BookingService } from '../../services/api/booking.service';
-import { CityService } from '../../services/api/city.service';
-import { HotelService } from '../../services/api/hotel.service';
-import { Account, City, GuestModel } from '../../services/models';
+import { Account, GuestModel } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
+import { WizardRoutes } from '../../services/wizard-routes';
 
 @Component({
   selector: 'app-guests',
@@ -16,15 +15,15 @@ import { ToastService } from '../../services/toast.service';
 })
 export class GuestsPage implements OnInit {
   private readonly bookingService = inject(BookingService);
-  private readonly hotelService = inject(HotelService);
   private readonly storageService = inject(StorageService);
   private readonly toastService = inject(ToastService);
   private readonly navController = inject(NavController);
+  private readonly routes = inject(WizardRoutes);
 
   guestsCount = 1;
   childrenCount = 0;
   guests: GuestModel[] = [];
-  readonly city?: City = inject(CityService).selectedCity;
+  protected readonly backUrl = this.routes.hotelsListUrl();
   user?: Account;
 
   async ngOnInit(): Promise<void> {
@@ -73,12 +72,6 @@ export class GuestsPage implements OnInit {
     }
     this.bookingService.guests = this.guests;
     this.bookingService.childrenCount = this.childrenCount;
-    await this.navController.navigateForward([
-      'cities',
-      this.city?.id,
-      'hotels',
-      this.hotelService.selectedHotel?.id,
-      'rooms-count',
-    ]);
+    await this.navController.navigateForward(this.routes.step('rooms-count'));
   }
 }

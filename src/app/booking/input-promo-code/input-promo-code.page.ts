@@ -1,9 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import { BookingService } from '../../services/api/booking.service';
-import { CityService } from '../../services/api/city.service';
-import { HotelService } from '../../services/api/hotel.service';
-import { City } from '../../services/models';
+import { WizardRoutes } from '../../services/wizard-routes';
 
 @Component({
   selector: 'app-input-promo-code',
@@ -13,22 +11,16 @@ import { City } from '../../services/models';
 })
 export class InputPromoCodePage {
   private readonly bookingService = inject(BookingService);
-  private readonly hotelService = inject(HotelService);
   private readonly navController = inject(NavController);
+  private readonly routes = inject(WizardRoutes);
 
   /** Unset until the guest types; cleared text stays an empty text. */
   promoCode?: string;
-  readonly city?: City = inject(CityService).selectedCity;
+  protected readonly backUrl = this.routes.hotelsListUrl();
   protected readonly label = 'If you have a Corporate, discount or travel agent code, fill it in here';
 
   async next(): Promise<void> {
     this.bookingService.promoCode = this.promoCode;
-    await this.navController.navigateForward([
-      'cities',
-      this.city?.id,
-      'hotels',
-      this.hotelService.selectedHotel?.id,
-      'calendar',
-    ]);
+    await this.navController.navigateForward(this.routes.step('calendar'));
   }
 }

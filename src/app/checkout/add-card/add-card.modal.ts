@@ -44,6 +44,19 @@ export function cardFromScan(scan: CardScanResult): CardModel {
   return card;
 }
 
+const NUMBER_NOTE = 'The card number has 16 digits.';
+const CVV_NOTE = 'The CVV has 3 digits.';
+
+/** The note under each field, whichever of its checks fails. */
+const CARD_NOTES = {
+  number: { required: NUMBER_NOTE, minlength: NUMBER_NOTE, maxlength: NUMBER_NOTE },
+  cvv: { required: CVV_NOTE, minlength: CVV_NOTE, maxlength: CVV_NOTE },
+  month: { required: 'Choose the expiry month.' },
+  year: { required: 'Choose the expiry year.' },
+  firstName: { required: 'The first name on the card is needed.' },
+  lastName: { required: 'The last name on the card is needed.' },
+} as const;
+
 /** Saves a typed or scanned card on the backend and hands the saved record back to its opener. */
 @Component({
   selector: 'app-add-card-modal',
@@ -57,6 +70,8 @@ export class AddCardModal implements OnDestroy {
   private readonly loadingService = inject(LoadingService);
   private readonly toastService = inject(ToastService);
   private readonly cardScanner = inject(CardScanner);
+
+  protected readonly notes = CARD_NOTES;
 
   newCard = new CardModel();
   readonly monthExpiryValues = monthExpiryValues();

@@ -2,11 +2,12 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
+import { SharedFormsModule } from '../../shared/forms/shared-forms.module';
 import { SheetToolbarModule } from '../../shell/headers/sheet-toolbar.module';
 import { AddCardModal } from './add-card.modal';
 
 @NgModule({
-  imports: [CommonModule, FormsModule, IonicModule, SheetToolbarModule],
+  imports: [CommonModule, FormsModule, IonicModule, SharedFormsModule, SheetToolbarModule],
   declarations: [AddCardModal],
   exports: [AddCardModal],
 })

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { Facility } from '../../services/models';
 import { facilityRows } from './facility-rows';
 
@@ -10,9 +10,6 @@ import { facilityRows } from './facility-rows';
   standalone: false,
 })
 export class FacilityGrid {
-  protected rows: Facility[][] = [];
-
-  @Input() set facilities(facilities: readonly Facility[] | null | undefined) {
-    this.rows = facilityRows(facilities);
-  }
+  readonly facilities = input<readonly Facility[] | null | undefined>();
+  protected readonly rows = computed(() => facilityRows(this.facilities()));
 }

@@ -45,6 +45,12 @@ describe('NativeInAppBrowser', () => {
     expect(ref.close).toHaveBeenCalledTimes(1);
   });
 
+  it('open() hands the plugin the standard target and options', () => {
+    const { open } = installPlugin();
+    new NativeInAppBrowser().open('https://events.example.com/');
+    expect(open).toHaveBeenCalledWith('https://events.example.com/', '_blank', IN_APP_BROWSER_OPTIONS);
+  });
+
   it('without the plugin the window reports no loads instead of throwing', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(globalThis, 'open').mockImplementation(() => null);

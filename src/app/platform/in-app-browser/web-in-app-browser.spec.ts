@@ -81,6 +81,14 @@ describe('WebInAppBrowser', () => {
     expect(app.inert).toBeFalsy();
   });
 
+  it('open() applies the standard options itself: hidden until shown, with the Close caption', () => {
+    const window = browser.open('https://events.example.com/');
+    expect(overlay()!.hidden).toBe(true);
+    expect(closeButton().textContent).toBe('Close');
+    window.show();
+    expect(overlay()!.hidden).toBe(false);
+  });
+
   it('takes the close caption from the options and shows at once unless hidden', () => {
     browser.create('https://events.example.com/', '_blank', 'closebuttoncaption=Done');
     expect(overlay()!.hidden).toBe(false);

@@ -30,8 +30,8 @@ export class NativePhoneShell extends PhoneShell {
     await StatusBar.setBackgroundColor({ color: options.backgroundColor });
   }
 
-  async showKeyboardAccessoryBar(show: boolean): Promise<void> {
-    await Keyboard.setAccessoryBarVisible({ isVisible: show });
+  async showKeyboardAccessoryBar(): Promise<void> {
+    await Keyboard.setAccessoryBarVisible({ isVisible: true });
   }
 
   async hideSplashScreen(): Promise<void> {

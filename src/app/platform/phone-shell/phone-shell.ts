@@ -8,6 +8,6 @@ export abstract class PhoneShell {
     lightContent: boolean;
     backgroundColor: string;
   }): Promise<void>;
-  abstract showKeyboardAccessoryBar(show: boolean): Promise<void>;
+  abstract showKeyboardAccessoryBar(): Promise<void>;
   abstract hideSplashScreen(): Promise<void>;
 }

@@ -147,4 +147,22 @@ describe('booking selection', () => {
     expect(hotel.selectedHotel).toBeUndefined();
     expect(hotel.rooms).toBeUndefined();
   });
+
+  describe('stepAfterRoomsCount', () => {
+    it.each([
+      ['no company list stored', undefined],
+      ['a null list', null],
+      ['an empty list', []],
+    ])('skips the company step with %s and forgets an earlier company', (_case, companies) => {
+      booking.company = company;
+      expect(booking.stepAfterRoomsCount(companies)).toBe('input-promo-code');
+      expect(booking.company).toBeUndefined();
+    });
+
+    it('asks for the company when one is stored, keeping the earlier choice for that step', () => {
+      booking.company = company;
+      expect(booking.stepAfterRoomsCount([{ id: 4, name: 'Acme Travel' }])).toBe('choose-company');
+      expect(booking.company).toBe(company);
+    });
+  });
 });

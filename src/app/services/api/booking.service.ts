@@ -13,6 +13,7 @@ import {
   RoomsQuery,
   StayDates,
 } from '../models';
+import type { WizardStep } from '../wizard-routes';
 
 @Injectable({ providedIn: 'root' })
 export class BookingService {
@@ -67,6 +68,18 @@ export class BookingService {
     // Keep the wire order: promo_code sits between company_id and rooms_count.
     const { rooms_count, ...head } = query;
     return { ...head, promo_code: this.promoCode, rooms_count };
+  }
+
+  /**
+   * The step after the rooms count: the company step only for a guest with companies.
+   * When it is skipped, a company chosen on an earlier pass is forgotten so it is not sent.
+   */
+  stepAfterRoomsCount(companies: readonly Company[] | null | undefined): WizardStep {
+    if (companies?.length) {
+      return 'choose-company';
+    }
+    this.company = undefined;
+    return 'input-promo-code';
   }
 
   /** Forgets every answer, so a new pass or another guest never sends stale ones. */

@@ -1,18 +1,13 @@
-import {
-  HttpClient,
-  HTTP_INTERCEPTORS,
-  provideHttpClient,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../config/environment';
-import { ApiUrlInterceptor, DEBUG_SUFFIX } from './api-url.interceptor';
+import { DEBUG_SUFFIX, apiUrlInterceptor, buildUrl } from './api-url.interceptor';
 
 const base = 'https://booking.example.co.za/api/v4';
 
-describe('ApiUrlInterceptor.buildUrl', () => {
+describe('buildUrl', () => {
   it.each([
     [
       'a path gets the base in front, with no separator added',
@@ -36,7 +31,7 @@ describe('ApiUrlInterceptor.buildUrl', () => {
       `${base}/cities/12${DEBUG_SUFFIX}`,
     ],
   ])('%s', (_, url, debug, expected) => {
-    expect(ApiUrlInterceptor.buildUrl(url, { domain: base, debug })).toBe(expected);
+    expect(buildUrl(url, { domain: base, debug })).toBe(expected);
   });
 
   it('spells the debug suffix the way the debugger expects', () => {
@@ -44,17 +39,13 @@ describe('ApiUrlInterceptor.buildUrl', () => {
   });
 });
 
-describe('ApiUrlInterceptor in the HTTP client', () => {
+describe('apiUrlInterceptor in the HTTP client', () => {
   let http: HttpClient;
   let backend: HttpTestingController;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptorsFromDi()),
-        provideHttpClientTesting(),
-        { provide: HTTP_INTERCEPTORS, useClass: ApiUrlInterceptor, multi: true },
-      ],
+      providers: [provideHttpClient(withInterceptors([apiUrlInterceptor])), provideHttpClientTesting()],
     });
     http = TestBed.inject(HttpClient);
     backend = TestBed.inject(HttpTestingController);

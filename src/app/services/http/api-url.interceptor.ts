@@ -1,4 +1,10 @@
-import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
+import {
+  HttpEvent,
+  HttpHandler,
+  HttpInterceptor,
+  HttpInterceptorFn,
+  HttpRequest,
+} from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { environment } from '../../../config/environment';
@@ -6,15 +12,23 @@ import { Environment } from '../../../config/environment.model';
 
 export const DEBUG_SUFFIX = '?XDEBUG_SESSION_START=PHPSTORM';
 
+/** The full address of a request: the backend base in front of a path, once. */
+export function buildUrl(url: string, env: Pick<Environment, 'domain' | 'debug'> = environment): string {
+  const full = url.includes(env.domain) ? url : env.domain + url;
+  return env.debug ? full + DEBUG_SUFFIX : full;
+}
+
 /** Puts the backend base URL in front of every request path. */
+export const apiUrlInterceptor: HttpInterceptorFn = (request, next) =>
+  next(request.clone({ url: buildUrl(request.url) }));
+
+/**
+ * The same step for a client still set up with `HTTP_INTERCEPTORS`; goes once the app
+ * module provides `provideApiHttpClient()`.
+ */
 @Injectable()
 export class ApiUrlInterceptor implements HttpInterceptor {
-  static buildUrl(url: string, env: Pick<Environment, 'domain' | 'debug'> = environment): string {
-    const full = url.includes(env.domain) ? url : env.domain + url;
-    return env.debug ? full + DEBUG_SUFFIX : full;
-  }
-
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return next.handle(request.clone({ url: ApiUrlInterceptor.buildUrl(request.url) }));
+    return apiUrlInterceptor(request, (forwarded) => next.handle(forwarded));
   }
 }

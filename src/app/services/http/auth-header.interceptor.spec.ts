@@ -5,31 +5,33 @@ import {
   provideHttpClient,
   withInterceptorsFromDi,
 } from '@angular/common/http';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../config/environment';
 import { StorageService } from '../storage.service';
 import { ApiUrlInterceptor, DEBUG_SUFFIX } from './api-url.interceptor';
-import { AuthHeaderInterceptor } from './auth-header.interceptor';
+import { AuthHeaderInterceptor, isBackendUrl, getHeaders } from './auth-header.interceptor';
+import { provideApiHttpClient } from './api-http';
 
 const JSON_TYPE = 'application/json';
 const ACCEPT = 'application/json, application/pdf';
 
-describe('AuthHeaderInterceptor.getHeaders', () => {
+describe('getHeaders', () => {
   it.each([
     ['no token', undefined],
     ['a null token', null],
     ['an empty token', ''],
   ])('with %s adds the content headers and no Authorization', (_, token) => {
-    const headers = AuthHeaderInterceptor.getHeaders(new HttpHeaders(), token);
+    const headers = getHeaders(new HttpHeaders(), token);
     expect(headers.get('Content-Type')).toBe(JSON_TYPE);
     expect(headers.get('Accept')).toBe(ACCEPT);
     expect(headers.has('Authorization')).toBe(false);
   });
 
   it('adds the bearer token when one is stored', () => {
-    const headers = AuthHeaderInterceptor.getHeaders(new HttpHeaders(), 'tok-1');
+    const headers = getHeaders(new HttpHeaders(), 'tok-1');
     expect(headers.get('Authorization')).toBe('Bearer tok-1');
   });
 
@@ -39,20 +41,20 @@ describe('AuthHeaderInterceptor.getHeaders', () => {
     ['Content-Type', 'text/plain', 'Accept', ACCEPT],
     ['content-type', 'text/plain', 'Accept', ACCEPT],
   ])('keeps a request’s own %s and adds no second one', (own, value, other, otherValue) => {
-    const headers = AuthHeaderInterceptor.getHeaders(new HttpHeaders({ [own]: value }), 'tok');
+    const headers = getHeaders(new HttpHeaders({ [own]: value }), 'tok');
     expect(headers.getAll(own)).toEqual([value]);
     expect(headers.get(other)).toBe(otherValue);
   });
 
   it('leaves the request’s other headers and its original header set untouched', () => {
     const own = new HttpHeaders({ 'X-Trace': 'abc' });
-    const headers = AuthHeaderInterceptor.getHeaders(own, 'tok');
+    const headers = getHeaders(own, 'tok');
     expect(headers.get('X-Trace')).toBe('abc');
     expect(own.keys()).toEqual(['X-Trace']);
   });
 });
 
-describe('AuthHeaderInterceptor.isBackendUrl', () => {
+describe('isBackendUrl', () => {
   const base = 'https://booking.example.co.za/api/v4';
 
   it.each([
@@ -73,11 +75,23 @@ describe('AuthHeaderInterceptor.isBackendUrl', () => {
     ['http://booking.example.co.za/api/v4/cities', false],
     ['/cities/getCities', false],
   ])('%s → %s', (url, expected) => {
-    expect(AuthHeaderInterceptor.isBackendUrl(url, base)).toBe(expected);
+    expect(isBackendUrl(url, base)).toBe(expected);
   });
 });
 
-describe('request pipeline (URL step, then header step)', () => {
+const clients: [string, () => (Provider | EnvironmentProviders)[]][] = [
+  ['provideApiHttpClient', () => [provideApiHttpClient()]],
+  [
+    'the HTTP_INTERCEPTORS classes',
+    () => [
+      provideHttpClient(withInterceptorsFromDi()),
+      { provide: HTTP_INTERCEPTORS, useClass: ApiUrlInterceptor, multi: true },
+      { provide: HTTP_INTERCEPTORS, useClass: AuthHeaderInterceptor, multi: true },
+    ],
+  ],
+];
+
+describe.each(clients)('request pipeline through %s (URL step, then header step)', (_name, client) => {
   let http: HttpClient;
   let backend: HttpTestingController;
   let getToken: ReturnType<typeof vi.fn<() => Promise<string | undefined>>>;
@@ -98,10 +112,8 @@ describe('request pipeline (URL step, then header step)', () => {
     getToken = vi.fn<() => Promise<string | undefined>>();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptorsFromDi()),
+        ...client(),
         provideHttpClientTesting(),
-        { provide: HTTP_INTERCEPTORS, useClass: ApiUrlInterceptor, multi: true },
-        { provide: HTTP_INTERCEPTORS, useClass: AuthHeaderInterceptor, multi: true },
         { provide: StorageService, useValue: { getToken } },
       ],
     });

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular';
 
 /** The wizard's toolbar: back (to the previous screen, else `backUrl`) and home. */
@@ -10,8 +10,8 @@ import { NavController } from '@ionic/angular';
 export class AppHeader {
   private readonly navController = inject(NavController);
 
-  @Input() backUrl?: string;
-  @Input() backHomeEnabled = true;
+  readonly backUrl = input<string>();
+  readonly backHomeEnabled = input(true);
 
   async backHome(): Promise<void> {
     await this.navController.navigateRoot('/');

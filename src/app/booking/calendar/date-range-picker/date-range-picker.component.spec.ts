@@ -64,6 +64,13 @@ async function render(range?: DateRange) {
 }
 
 describe('DateRangePicker', () => {
+  it('draws in the colour of its options, keeping its own classes', async () => {
+    const { element } = await render();
+    expect([...element.querySelector('.picker')!.classList]).toEqual(
+      expect.arrayContaining(['picker', 'ion-color', 'ion-color-danger']),
+    );
+  });
+
   describe('with the clock at 10:00 on 29 January 2027', () => {
     beforeEach(() => {
       vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,4 +1,13 @@
-import { ChangeDetectorRef, Component, ElementRef, Input, OnInit, forwardRef, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  forwardRef,
+  inject,
+  input,
+} from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import dayjs from 'dayjs';
 import { daysBetween, formatDay, parseDay, shortDay, today } from '../../../services/dates';
@@ -47,7 +56,7 @@ export class DateRangePicker implements ControlValueAccessor, OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changes = inject(ChangeDetectorRef);
 
-  @Input() options: DateRangePickerOptions = { pickMode: 'range' };
+  readonly options = input<DateRangePickerOptions>({ pickMode: 'range' });
 
   protected readonly weekdays = WEEKDAYS;
   protected readonly headingId = `date-range-picker-${nextId++}`;
@@ -73,9 +82,7 @@ export class DateRangePicker implements ControlValueAccessor, OnInit {
     }
   }
 
-  get color(): string {
-    return this.options?.color ?? 'primary';
-  }
+  protected readonly color = computed(() => this.options()?.color ?? 'primary');
 
   get canGoBack(): boolean {
     return this.month > parseDay(this.earliest).startOf('month').format('YYYY-MM-DD');

@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { NgModel } from '@angular/forms';
 
 /**
@@ -11,15 +11,15 @@ import { NgModel } from '@angular/forms';
   standalone: false,
 })
 export class FieldNotes {
-  @Input({ required: true }) control!: NgModel;
-  @Input({ required: true }) notes!: Record<string, string>;
+  readonly control = input.required<NgModel>();
+  readonly notes = input.required<Record<string, string>>();
 
   protected get shown(): string[] {
-    const control = this.control;
+    const control = this.control();
     if (!control.invalid || !(control.dirty || control.touched)) {
       return [];
     }
-    return Object.entries(this.notes)
+    return Object.entries(this.notes())
       .filter(([check]) => control.hasError(check))
       .map(([, note]) => note);
   }

@@ -1,7 +1,7 @@
 import { Component, NgModule } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
-import { AuthFrameModule } from './auth-frame.module';
+import { SharedFormsModule } from './shared-forms.module';
 
 @Component({
   template: `<input #code="ngModel" [(ngModel)]="value" name="code" required minlength="6" />
@@ -15,7 +15,7 @@ class Host {
   value: string | null = null;
 }
 
-@NgModule({ imports: [FormsModule, AuthFrameModule], declarations: [Host] })
+@NgModule({ imports: [FormsModule, SharedFormsModule], declarations: [Host] })
 class HostModule {}
 
 describe('FieldNotes', () => {

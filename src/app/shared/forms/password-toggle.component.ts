@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 
 /** The eye button at the end of a password row: masks or shows what was typed. */
 @Component({
@@ -7,8 +7,8 @@ import { Component, EventEmitter, Input, Output } from '@angular/core';
   standalone: false,
 })
 export class PasswordToggle {
-  @Input({ required: true }) masked!: boolean;
-  @Output() readonly maskedChange = new EventEmitter<boolean>();
+  readonly masked = input.required<boolean>();
+  readonly maskedChange = output<boolean>();
   /** What the button's spoken label names: "password", or "passwords" when it drives two fields. */
-  @Input() what = 'password';
+  readonly what = input('password');
 }
