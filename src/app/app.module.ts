@@ -1,12 +1,10 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { providePlatform } from './platform/platform.providers';
-import { ApiUrlInterceptor } from './services/http/api-url.interceptor';
-import { AuthHeaderInterceptor } from './services/http/auth-header.interceptor';
+import { provideApiHttpClient } from './services/http/api-http';
 import { STORE_DRIVER_ORDER } from './services/store-drivers';
 import { AppComponent } from './shell/app.component';
 import { AppRoutingModule } from './shell/app-routing.module';
@@ -27,10 +25,8 @@ import { AppRoutingModule } from './shell/app-routing.module';
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(withInterceptorsFromDi()),
-    // Order matters: the URL is complete before the headers are chosen.
-    { provide: HTTP_INTERCEPTORS, useClass: ApiUrlInterceptor, multi: true },
-    { provide: HTTP_INTERCEPTORS, useClass: AuthHeaderInterceptor, multi: true },
+    // The URL step, then the header step.
+    provideApiHttpClient(),
     ...providePlatform(),
   ],
   bootstrap: [AppComponent],

@@ -1,12 +1,4 @@
-import {
-  HttpEvent,
-  HttpHandler,
-  HttpInterceptor,
-  HttpInterceptorFn,
-  HttpRequest,
-} from '@angular/common/http';
-import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { HttpInterceptorFn } from '@angular/common/http';
 import { environment } from '../../../config/environment';
 import { Environment } from '../../../config/environment.model';
 
@@ -21,14 +13,3 @@ export function buildUrl(url: string, env: Pick<Environment, 'domain' | 'debug'>
 /** Puts the backend base URL in front of every request path. */
 export const apiUrlInterceptor: HttpInterceptorFn = (request, next) =>
   next(request.clone({ url: buildUrl(request.url) }));
-
-/**
- * The same step for a client still set up with `HTTP_INTERCEPTORS`; goes once the app
- * module provides `provideApiHttpClient()`.
- */
-@Injectable()
-export class ApiUrlInterceptor implements HttpInterceptor {
-  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return apiUrlInterceptor(request, (forwarded) => next.handle(forwarded));
-  }
-}

@@ -1,18 +1,12 @@
-import {
-  HttpClient,
-  HttpHeaders,
-  HTTP_INTERCEPTORS,
-  provideHttpClient,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../../config/environment';
 import { StorageService } from '../storage.service';
-import { ApiUrlInterceptor, DEBUG_SUFFIX } from './api-url.interceptor';
-import { AuthHeaderInterceptor, isBackendUrl, getHeaders } from './auth-header.interceptor';
+import { DEBUG_SUFFIX } from './api-url.interceptor';
+import { isBackendUrl, getHeaders } from './auth-header.interceptor';
 import { provideApiHttpClient } from './api-http';
 
 const JSON_TYPE = 'application/json';
@@ -81,14 +75,6 @@ describe('isBackendUrl', () => {
 
 const clients: [string, () => (Provider | EnvironmentProviders)[]][] = [
   ['provideApiHttpClient', () => [provideApiHttpClient()]],
-  [
-    'the HTTP_INTERCEPTORS classes',
-    () => [
-      provideHttpClient(withInterceptorsFromDi()),
-      { provide: HTTP_INTERCEPTORS, useClass: ApiUrlInterceptor, multi: true },
-      { provide: HTTP_INTERCEPTORS, useClass: AuthHeaderInterceptor, multi: true },
-    ],
-  ],
 ];
 
 describe.each(clients)('request pipeline through %s (URL step, then header step)', (_name, client) => {

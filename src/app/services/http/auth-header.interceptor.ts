@@ -1,13 +1,6 @@
-import {
-  HttpEvent,
-  HttpHandler,
-  HttpHeaders,
-  HttpInterceptor,
-  HttpInterceptorFn,
-  HttpRequest,
-} from '@angular/common/http';
-import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
-import { Observable, defer, switchMap } from 'rxjs';
+import { HttpHeaders, HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { defer, switchMap } from 'rxjs';
 import { environment } from '../../../config/environment';
 import { StorageService } from '../storage.service';
 
@@ -62,18 +55,3 @@ export const authHeaderInterceptor: HttpInterceptorFn = (request, next) => {
     }),
   );
 };
-
-/**
- * The same step for a client still set up with `HTTP_INTERCEPTORS`; goes once the app
- * module provides `provideApiHttpClient()`.
- */
-@Injectable()
-export class AuthHeaderInterceptor implements HttpInterceptor {
-  private readonly injector = inject(EnvironmentInjector);
-
-  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    return runInInjectionContext(this.injector, () =>
-      authHeaderInterceptor(request, (forwarded) => next.handle(forwarded)),
-    );
-  }
-}
