@@ -3,7 +3,11 @@ import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonicModule, ModalController, NavController } from '@ionic/angular';
 import { outsideServices } from '../../../config/services';
-import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
+import {
+  IN_APP_BROWSER_OPTIONS,
+  IN_APP_BROWSER_TARGET,
+  InAppBrowser,
+} from '../../platform/in-app-browser/in-app-browser';
 import { BookingService } from '../../services/api/booking.service';
 import { CityService } from '../../services/api/city.service';
 import { LoadingService } from '../../services/loading.service';
@@ -44,7 +48,13 @@ function setUp(getCities: () => Promise<City[]> = async () => cities) {
   const sheet = { present: vi.fn(async () => undefined), onDidDismiss: () => dismissed };
   const modals = { create: vi.fn(async () => sheet) };
   const browserWindow = { show: vi.fn(), close: vi.fn(), on: vi.fn() };
-  const browser = { create: vi.fn((_url: string, _target?: string, _options?: string) => browserWindow) };
+  const browser = {
+    create: vi.fn((_url: string, _target?: string, _options?: string) => browserWindow),
+    // As the adapter does: every window with the standard target and options.
+    open(url: string) {
+      return this.create(url, IN_APP_BROWSER_TARGET, IN_APP_BROWSER_OPTIONS);
+    },
+  };
   TestBed.configureTestingModule({
     imports: [IonicModule],
     declarations: [HomePage],

@@ -1,11 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
 import { outsideServices } from '../../../config/services';
-import {
-  IN_APP_BROWSER_OPTIONS,
-  IN_APP_BROWSER_TARGET,
-  InAppBrowser,
-} from '../../platform/in-app-browser/in-app-browser';
+import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { BookingService } from '../../services/api/booking.service';
 import { CityService } from '../../services/api/city.service';
 import { LoadingService } from '../../services/loading.service';
@@ -32,11 +28,6 @@ export class HomePage implements OnInit {
   private readonly inAppBrowser = inject(InAppBrowser);
 
   cities?: City[];
-
-  // Read when used: under the unit-test bundler a field initialiser saw this import as undefined.
-  get options(): string {
-    return IN_APP_BROWSER_OPTIONS;
-  }
 
   async ngOnInit(): Promise<void> {
     // The call starts while the overlay comes in; hide waits for it to be there.
@@ -70,6 +61,6 @@ export class HomePage implements OnInit {
   /** true: the deals page; false: the investment site. */
   openLinkInAppBrowser(flag = true): void {
     const url = flag ? outsideServices.dealsSiteUrl : outsideServices.investmentSiteUrl;
-    this.inAppBrowser.create(url, IN_APP_BROWSER_TARGET, this.options).show();
+    this.inAppBrowser.open(url).show();
   }
 }

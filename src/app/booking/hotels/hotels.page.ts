@@ -8,6 +8,7 @@ import { presentSheet } from '../../shell/sheet-options';
 import { MapModal } from './map.modal';
 
 /** The hotels of the selected city; closed ones are shown but cannot be chosen. */
+import { wizardStepRoute } from '../../services/wizard-routes';
 @Component({
   selector: 'app-hotels',
   templateUrl: './hotels.page.html',
@@ -37,13 +38,9 @@ export class HotelsPage {
       return;
     }
     this.hotelService.selectedHotel = hotel;
-    await this.navController.navigateForward([
-      'cities',
-      this.cityService.selectedCity?.id,
-      'hotels',
-      hotel.id,
-      'guests',
-    ]);
+    await this.navController.navigateForward(
+      wizardStepRoute(this.cityService.selectedCity?.id, hotel.id, 'guests'),
+    );
   }
 
   async openMap(event: Event, hotel: Hotel): Promise<void> {

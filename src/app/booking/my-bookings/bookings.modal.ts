@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import { BookingService } from '../../services/api/booking.service';
 import { LoadingService } from '../../services/loading.service';
 import { BookingRecord } from '../../services/models';
-import { shortDay } from '../../services/dates';
+import { shortDay, stayStatus } from '../../services/dates';
 import { formatRand } from '../../services/money';
 import { ToastService } from '../../services/toast.service';
 import { SHEET_OPTIONS } from '../../shell/sheet-options';
@@ -88,19 +88,7 @@ export class BookingsModal implements OnInit {
   }
 
   getStatusClass(booking: BookingRecord): StatusColour {
-    const checkIn = readDate(booking.check_in);
-    const checkOut = readDate(booking.check_out);
-    if (!checkIn || !checkOut) {
-      return STATUS_COLOURS.expired;
-    }
-    const now = dayjs();
-    if (!checkIn.isAfter(now) && !checkOut.isBefore(now)) {
-      return STATUS_COLOURS.ongoing;
-    }
-    if (!checkOut.isAfter(now)) {
-      return STATUS_COLOURS.expired;
-    }
-    return STATUS_COLOURS.upcoming;
+    return STATUS_COLOURS[stayStatus(booking.check_in, booking.check_out)];
   }
 
   /** Whole cents as rand, written as everywhere in the app: 100000 reads "R1,000.00". */

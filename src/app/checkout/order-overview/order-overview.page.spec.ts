@@ -6,6 +6,7 @@ import { Subject } from 'rxjs';
 import { environment } from '../../../config/environment';
 import {
   IN_APP_BROWSER_OPTIONS,
+  IN_APP_BROWSER_TARGET,
   InAppBrowser,
   InAppBrowserEvent,
   InAppBrowserWindow,
@@ -77,11 +78,15 @@ interface Options {
 function setUp(options: Options = {}) {
   const windows: FakeWindow[] = [];
   const browser = {
-    create: vi.fn(() => {
+    create: vi.fn((_url: string, _target?: string, _options?: string) => {
       const window = new FakeWindow();
       windows.push(window);
       return window;
     }),
+    // As the adapter does: every window with the standard target and options.
+    open(url: string) {
+      return this.create(url, IN_APP_BROWSER_TARGET, IN_APP_BROWSER_OPTIONS);
+    },
   };
   const booking = {
     company: options.company,

@@ -1,6 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ActionSheetButton, ActionSheetController, ModalController } from '@ionic/angular';
-import { IN_APP_BROWSER_OPTIONS, InAppBrowserWindow } from '../../platform/in-app-browser/in-app-browser';
+import { InAppBrowserWindow } from '../../platform/in-app-browser/in-app-browser';
 import { BookingService } from '../../services/api/booking.service';
 import { CityService } from '../../services/api/city.service';
 import { HotelService } from '../../services/api/hotel.service';
@@ -23,6 +23,7 @@ import { buildPayGateForm } from './paygate-form';
 import { oncePerTap } from '../../shell/sheet-options';
 import { StaySummary, staySummary } from './stay-summary';
 
+import { hotelsListUrl } from '../../services/wizard-routes';
 /**
  * The last wizard step: the chosen room and the amount due, then one booking and its
  * payment through PayGate (saved card) or Ozow (instant EFT) in the in-app browser.
@@ -46,6 +47,7 @@ export class OrderOverviewPage implements OnInit {
   private readonly paymentFlow = inject(PaymentFlow);
 
   readonly city?: City = this.cityService.selectedCity;
+  readonly backUrl = hotelsListUrl(this.city?.id);
   readonly room?: Room = this.bookingService.room;
   readonly rate?: Rate = this.bookingService.rate;
   paymentMethods: PaymentMethod[] = [];
@@ -53,11 +55,6 @@ export class OrderOverviewPage implements OnInit {
   summary?: StaySummary;
   private addedHere: PaymentMethod[] = [];
   private paying = false;
-
-  /** Read when a window opens rather than copied at construction, so module load order cannot leave it empty. */
-  get options(): string {
-    return IN_APP_BROWSER_OPTIONS;
-  }
 
   async ngOnInit(): Promise<void> {
     const stored = await this.storageService.getPaymentMethods();

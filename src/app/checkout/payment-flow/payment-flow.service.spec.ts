@@ -2,7 +2,12 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
-import { InAppBrowser, InAppBrowserEvent } from '../../platform/in-app-browser/in-app-browser';
+import {
+  IN_APP_BROWSER_OPTIONS,
+  IN_APP_BROWSER_TARGET,
+  InAppBrowser,
+  InAppBrowserEvent,
+} from '../../platform/in-app-browser/in-app-browser';
 import { BookingService } from '../../services/api/booking.service';
 import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
@@ -40,7 +45,13 @@ function setUp(o: {
       getTop: vi.fn(async () => (open > 0 ? {} : undefined)),
       dismiss: vi.fn(async () => void order.push(`close sheet ${open--}`)),
     },
-    browser: { create: vi.fn(() => window) },
+    browser: {
+      create: vi.fn((_url: string, _target?: string, _options?: string) => window),
+      // As the adapter does: every window with the standard target and options.
+      open(url: string) {
+        return this.create(url, IN_APP_BROWSER_TARGET, IN_APP_BROWSER_OPTIONS);
+      },
+    },
   };
   TestBed.configureTestingModule({
     providers: [

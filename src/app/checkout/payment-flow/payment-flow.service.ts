@@ -3,8 +3,6 @@ import { ActionSheetButton, ActionSheetController, ModalController, NavControlle
 import { Subject } from 'rxjs';
 import { environment } from '../../../config/environment';
 import {
-  IN_APP_BROWSER_OPTIONS,
-  IN_APP_BROWSER_TARGET,
   InAppBrowser,
   InAppBrowserEvent,
   InAppBrowserWindow,
@@ -126,7 +124,7 @@ export class PaymentFlow {
     if (instantEft) {
       const address = await this.initializeOzowPayment(bookingId);
       if (!address) return false;
-      const browser = this.inAppBrowser.create(address, IN_APP_BROWSER_TARGET, IN_APP_BROWSER_OPTIONS);
+      const browser = this.inAppBrowser.open(address);
       this.watchLoads(browser, bookingId, (event) => {
         console.log(event.url.toLowerCase());
         return event.url.includes(environment.domain);
@@ -137,11 +135,7 @@ export class PaymentFlow {
     if (!card) return false;
     const form = await this.initializePayment(card.id, bookingId);
     if (!form) return false;
-    const browser = this.inAppBrowser.create(
-      buildPayGateForm(form),
-      IN_APP_BROWSER_TARGET,
-      IN_APP_BROWSER_OPTIONS,
-    );
+    const browser = this.inAppBrowser.open(buildPayGateForm(form));
     this.watchLoads(browser, bookingId, (event) => this.isPayGateEnd(event));
     browser.show();
     return true;

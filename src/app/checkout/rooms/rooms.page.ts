@@ -9,6 +9,7 @@ export const FIRST_BATCH = 6;
 export const LATER_BATCH = 24;
 
 /** The rooms the calendar step's query found, one card each. */
+import { hotelsListUrl } from '../../services/wizard-routes';
 @Component({
   selector: 'app-rooms',
   templateUrl: './rooms.page.html',
@@ -21,7 +22,7 @@ export class RoomsPage implements OnDestroy {
   // Copied once: the list lives in memory only and is not followed while the screen is open.
   protected readonly city?: City = inject(CityService).selectedCity;
   protected readonly rooms: readonly Room[] = inject(HotelService).rooms ?? [];
-  protected readonly backUrl = this.city ? `/cities/${this.city.id}/hotels` : '/cities';
+  protected readonly backUrl = hotelsListUrl(this.city?.id);
 
   // Ionic keeps an entering page invisible until every component in it is ready, so a hundred
   // cards at once hold the screen back for seconds: the first few go in with it, the rest in

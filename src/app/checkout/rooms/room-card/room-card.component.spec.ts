@@ -247,7 +247,13 @@ describe('RoomCard', () => {
       await Promise.resolve();
       expect(bookingService.room).toBe(record);
       expect(bookingService.rate).toBe(record.rates[1]);
-      expect(navController.navigateForward).toHaveBeenCalledWith('/cities/7/hotels/3/order-overview');
+      expect(navController.navigateForward).toHaveBeenCalledWith([
+        'cities',
+        7,
+        'hotels',
+        3,
+        'order-overview',
+      ]);
     });
 
     it('leaves the earlier choice as it was on Cancel', async () => {

@@ -8,9 +8,10 @@ import { oncePerTap, presentSheet } from '../../../shell/sheet-options';
 import { RoomFacilitiesModal } from '../room-facilities/room-facilities.modal';
 import { RoomImagesModal } from '../room-images/room-images.modal';
 import { perRoomPerNight, totalCovers } from '../../../services/money';
-import { highestRateOf, lowestRateOf } from './room-rates';
+import { roomOnlyRateOf, firstRateOf } from './room-rates';
 
 /** One room of the rooms answer: its picture, prices and the way to its rates. */
+import { wizardStepRoute } from '../../../services/wizard-routes';
 @Component({
   selector: 'app-room',
   templateUrl: './room-card.component.html',
@@ -40,8 +41,8 @@ export class RoomCard implements OnInit {
     this.roomsCount = this.bookingService.roomsCount;
     this.nightsCount = this.bookingService.nightsCount;
     this.thumbnail = this.room.images?.[0];
-    this.lowestRate = lowestRateOf(this.room.rates);
-    this.highestRate = highestRateOf(this.room.rates);
+    this.lowestRate = firstRateOf(this.room.rates);
+    this.highestRate = roomOnlyRateOf(this.room.rates);
     this.lowestNightly = this.nightly(this.lowestRate);
     this.highestNightly = this.nightly(this.highestRate);
   }
@@ -95,8 +96,12 @@ export class RoomCard implements OnInit {
   async orderOverview(rate: Rate): Promise<void> {
     this.bookingService.room = this.room;
     this.bookingService.rate = rate;
-    const cityId = this.cityService.selectedCity?.id;
-    const hotelId = this.hotelService.selectedHotel?.id;
-    await this.navController.navigateForward(`/cities/${cityId}/hotels/${hotelId}/order-overview`);
+    await this.navController.navigateForward(
+      wizardStepRoute(
+        this.cityService.selectedCity?.id,
+        this.hotelService.selectedHotel?.id,
+        'order-overview',
+      ),
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { Rate } from '../../../services/models';
-import { highestRateOf, lowestRateOf } from './room-rates';
+import { roomOnlyRateOf, firstRateOf } from './room-rates';
 
 function rate(id: number, name: string | null | undefined): Rate {
   return {
@@ -30,22 +30,22 @@ describe('room rates', () => {
 
   it.each(cases)('highestRate: $label', ({ names, highest }) => {
     const rates = names.map((name, index) => rate(index + 1, name));
-    expect(highestRateOf(rates)?.id).toBe(highest);
+    expect(roomOnlyRateOf(rates)?.id).toBe(highest);
   });
 
   it('hands back the rate record itself, not a copy', () => {
     const rates = [rate(1, 'Breakfast'), rate(2, 'Room Only')];
-    expect(highestRateOf(rates)).toBe(rates[1]);
-    expect(lowestRateOf(rates)).toBe(rates[0]);
+    expect(roomOnlyRateOf(rates)).toBe(rates[1]);
+    expect(firstRateOf(rates)).toBe(rates[0]);
   });
 
   it('takes the first rate as the lowest, in the order the backend sent', () => {
     const rates = [rate(7, 'Half Board'), rate(2, 'Room Only'), rate(1, 'Breakfast')];
-    expect(lowestRateOf(rates)?.id).toBe(7);
+    expect(firstRateOf(rates)?.id).toBe(7);
   });
 
   it.each([[[]], [undefined], [null]])('has no rate at all for %j', (rates) => {
-    expect(lowestRateOf(rates)).toBeUndefined();
-    expect(highestRateOf(rates)).toBeUndefined();
+    expect(firstRateOf(rates)).toBeUndefined();
+    expect(roomOnlyRateOf(rates)).toBeUndefined();
   });
 });
