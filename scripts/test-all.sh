@@ -39,6 +39,8 @@ lint() {
   local status=0
   npx prettier --check . || status=1
   npx ng lint || status=1
+  # Every dependency is used and every import is declared.
+  npx knip --dependencies --no-config-hints || status=1
   return "$status"
 }
 

@@ -20,7 +20,6 @@ import sweepPlugin from './plugins/app/sweep';
 import corsPlugin from './plugins/external/cors';
 import helmetPlugin from './plugins/external/helmet';
 import rateLimitPlugin from './plugins/external/rate-limit';
-import sensiblePlugin from './plugins/external/sensible';
 import staticPlugin from './plugins/external/static';
 import apiRoutes from './routes/api/v4';
 import simRoutes from './routes/sim';
@@ -236,7 +235,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   await app.register(configPlugin, { config, now: options.now });
-  await app.register(sensiblePlugin);
   await app.register(helmetPlugin);
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
