@@ -1,13 +1,19 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   type Backend,
+  CITY,
   control,
+  day,
   DEMO_GUEST,
   expect,
   expectNoSeriousA11yViolations,
-  field,
+  frame,
+  HOTEL,
+  iso,
+  roadToOverview,
+  settled,
+  shortDay,
   shot,
-  signIn,
   test,
 } from './support';
 
@@ -15,90 +21,11 @@ import {
 test.use({ freshBackend: true });
 test.setTimeout(120_000);
 
-const CITY = 'Cape Town';
-const HOTEL = 'The Corvane Waterfront';
-
-function day(offset: number): Date {
-  const date = new Date();
-  date.setHours(12, 0, 0, 0);
-  date.setDate(date.getDate() + offset);
-  return date;
-}
-const iso = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-const ordinal = (n: number) => {
-  const tens = n % 100;
-  const suffix =
-    tens >= 11 && tens <= 13
-      ? 'th'
-      : (({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th');
-  return `${n}${suffix}`;
-};
-const shortDay = (date: Date) =>
-  `${ordinal(date.getDate())} ${date.toLocaleString('en-GB', { month: 'short' })}`;
 /** "Wed 3 Feb 2027" */
 const weekdayDay = (date: Date) =>
   date
     .toLocaleDateString('en-GB', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' })
     .replace(',', '');
-
-const settled = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
-const next = (page: Page, screen: string) =>
-  control(page.locator(screen).locator('ion-footer'), 'Next').click();
-const frame = (page: Page) => page.frameLocator('.in-app-browser-frame');
-
-async function pickDay(page: Page, date: Date) {
-  const cell = page.locator(`app-calendar td[data-day="${iso(date)}"]`);
-  for (let i = 0; i < 3 && !(await cell.isVisible()); i++) {
-    await page.locator('app-calendar').getByRole('button', { name: 'Next month' }).click();
-  }
-  await cell.click();
-}
-
-interface Road {
-  /** Text of the rate's button in the rate sheet; the first rate when left out. */
-  rate?: string;
-  /** Choose the first company and enter CORVANE10. */
-  discounts?: boolean;
-}
-
-/** Signs in and walks the wizard to the order overview: one adult, one room, two nights. */
-async function roadToOverview(page: Page, fromNow: number, road: Road = {}) {
-  await signIn(page);
-  await page.locator('app-home').getByRole('button', { name: CITY }).click();
-  await settled(page);
-  await page.locator('app-hotels').getByRole('button', { name: HOTEL, exact: true }).click();
-  await expect(page.locator('app-guests').getByRole('textbox', { name: 'G1 first name' })).not.toHaveValue(
-    '',
-  );
-  await next(page, 'app-guests');
-  await expect(page.locator('app-rooms-count')).toBeVisible();
-  await next(page, 'app-rooms-count');
-  let company = '';
-  if (road.discounts) {
-    const first = page.locator('app-choose-company ion-radio').first();
-    company = ((await first.textContent()) ?? '').trim();
-    await first.click();
-  }
-  await next(page, 'app-choose-company');
-  if (road.discounts) await field(page.locator('app-input-promo-code'), 'Code').fill('CORVANE10');
-  await next(page, 'app-input-promo-code');
-
-  const checkIn = day(fromNow);
-  const checkOut = day(fromNow + 2);
-  await pickDay(page, checkIn);
-  await pickDay(page, checkOut);
-  await next(page, 'app-calendar');
-  await settled(page);
-
-  const room = page.locator('app-rooms app-room').first();
-  await control(room, 'Book Now').click();
-  const rates = page.locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)');
-  await (road.rate ? rates.filter({ hasText: road.rate }) : rates.first()).click();
-  const overview = page.locator('app-order-overview');
-  await expect(overview.getByText(/Total Due: R[\d,.]+ ZAR/)).toBeVisible();
-  return { overview, checkIn, checkOut, company };
-}
 
 async function paymentSheet(page: Page) {
   const sheet = page.locator('ion-action-sheet');

@@ -1,91 +1,20 @@
 import type { Page } from '@playwright/test';
-import { control, expect, field, expectNoSeriousA11yViolations, shot, signIn, test } from './support';
+import {
+  CITY,
+  HOTEL,
+  control,
+  expect,
+  expectNoSeriousA11yViolations,
+  frame,
+  roadToOverview,
+  shortDay,
+  shot,
+  test,
+} from './support';
 
 // Each road creates a booking and holds rooms: every test gets freshly seeded data.
 test.use({ freshBackend: true });
 test.setTimeout(120_000);
-
-const CITY = 'Cape Town';
-const HOTEL = 'The Corvane Waterfront';
-
-/** A local calendar day `offset` days from today, as the calendar's cells name it. */
-function day(offset: number): Date {
-  const date = new Date();
-  date.setHours(12, 0, 0, 0);
-  date.setDate(date.getDate() + offset);
-  return date;
-}
-const iso = (date: Date) =>
-  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-const ordinal = (n: number) => {
-  const tens = n % 100;
-  const suffix =
-    tens >= 11 && tens <= 13
-      ? 'th'
-      : (({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th');
-  return `${n}${suffix}`;
-};
-const shortDay = (date: Date) =>
-  `${ordinal(date.getDate())} ${date.toLocaleString('en-GB', { month: 'short' })}`;
-
-async function settled(page: Page) {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-async function next(page: Page, screen: string) {
-  const current = page.locator(screen);
-  await control(current.locator('ion-footer'), 'Next').click();
-}
-
-async function pickDay(page: Page, date: Date) {
-  const cell = page.locator(`app-calendar td[data-day="${iso(date)}"]`);
-  for (let i = 0; i < 3 && !(await cell.isVisible()); i++) {
-    await page.locator('app-calendar').getByRole('button', { name: 'Next month' }).click();
-  }
-  await cell.click();
-}
-
-/** Sign in and walk the wizard to the order overview of the first room's first rate. */
-async function roadToOverview(page: Page, nightsFromNow: number) {
-  await signIn(page);
-  await page.locator('app-home').getByRole('button', { name: CITY }).click();
-  await settled(page);
-
-  await page.locator('app-hotels').getByRole('button', { name: HOTEL, exact: true }).click();
-
-  const guests = page.locator('app-guests');
-  await expect(guests.getByRole('textbox', { name: 'G1 first name' })).not.toHaveValue('');
-  await next(page, 'app-guests');
-
-  await expect(page.locator('app-rooms-count')).toBeVisible();
-  await next(page, 'app-rooms-count');
-
-  const companies = page.locator('app-choose-company ion-radio');
-  await expect(companies).toHaveCount(2); // the demo guest's two companies
-  await companies.first().click();
-  await next(page, 'app-choose-company');
-
-  await field(page.locator('app-input-promo-code'), 'Code').fill('CORVANE10');
-  await next(page, 'app-input-promo-code');
-
-  const checkIn = day(nightsFromNow);
-  const checkOut = day(nightsFromNow + 2);
-  await pickDay(page, checkIn);
-  await pickDay(page, checkOut);
-  await next(page, 'app-calendar');
-  await settled(page);
-
-  const room = page.locator('app-rooms app-room').first();
-  await expect(room).toBeVisible();
-  await control(room, 'Book Now').click();
-  const rates = page.locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)');
-  await rates.first().click();
-
-  const overview = page.locator('app-order-overview');
-  await expect(overview.getByRole('heading', { level: 1 })).not.toBeEmpty();
-  await expect(overview.getByText(/Total Due: R[\d,.]+ ZAR/)).toBeVisible();
-  return { overview, checkIn, checkOut };
-}
 
 async function setPalette(page: Page, dark: boolean) {
   await page.evaluate((on) => {
@@ -103,13 +32,11 @@ async function openPaymentMethods(page: Page) {
   return sheet;
 }
 
-const frame = (page: Page) => page.frameLocator('.in-app-browser-frame');
-
 test.describe('order overview and payment', () => {
   test('pays with the saved card on PayGate and thanks the guest; the booking is upcoming', async ({
     page,
   }) => {
-    const { overview, checkIn, checkOut } = await roadToOverview(page, 20);
+    const { overview, checkIn, checkOut } = await roadToOverview(page, 20, { discounts: true });
     await expectNoSeriousA11yViolations(page);
     await shot(page, 'order-overview');
     // The light palette, the stored preference's other value, must read as well.
@@ -157,7 +84,7 @@ test.describe('order overview and payment', () => {
   test('instant EFT that fails on Ozow ends on the apology; "Try again" offers the payment choice again', async ({
     page,
   }) => {
-    await roadToOverview(page, 24);
+    await roadToOverview(page, 24, { discounts: true });
     const sheet = await openPaymentMethods(page);
     await sheet.locator('button.action-sheet-button', { hasText: 'Pay with InstantEFT' }).click();
 
@@ -186,7 +113,7 @@ test.describe('order overview and payment', () => {
   test('a cancelled PayGate payment ends on the status screen; the overview keeps its one booking', async ({
     page,
   }) => {
-    await roadToOverview(page, 28);
+    await roadToOverview(page, 28, { discounts: true });
     let creations = 0;
     page.on('request', (r) => {
       if (r.url().includes('/bookings/initializeBooking')) creations++;
@@ -211,7 +138,7 @@ test.describe('order overview and payment', () => {
   });
 
   test('a card added from the overview is offered after the saved one', async ({ page }) => {
-    await roadToOverview(page, 32);
+    await roadToOverview(page, 32, { discounts: true });
     let sheet = await openPaymentMethods(page);
     await sheet.locator('button.action-sheet-button', { hasText: 'Add Card' }).click();
 

@@ -1,0 +1,95 @@
+import { expect, type Page } from '@playwright/test';
+import { control, field, signIn } from './helpers';
+
+export const CITY = 'Cape Town';
+export const HOTEL = 'The Corvane Waterfront';
+
+/** A local calendar day `offset` days from today, as the calendar's cells name it. */
+export function day(offset: number): Date {
+  const date = new Date();
+  date.setHours(12, 0, 0, 0);
+  date.setDate(date.getDate() + offset);
+  return date;
+}
+
+export const iso = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+
+const ordinal = (n: number) => {
+  const tens = n % 100;
+  const suffix =
+    tens >= 11 && tens <= 13
+      ? 'th'
+      : (({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th');
+  return `${n}${suffix}`;
+};
+
+/** "3rd Feb", as My Bookings writes a day. */
+export const shortDay = (date: Date) =>
+  `${ordinal(date.getDate())} ${date.toLocaleString('en-GB', { month: 'short' })}`;
+
+/** No loading overlay left on the screen. */
+export const settled = (page: Page) => expect(page.locator('ion-loading')).toHaveCount(0);
+
+/** The wizard screen's "Next". */
+export const next = (page: Page, screen: string) =>
+  control(page.locator(screen).locator('ion-footer'), 'Next').click();
+
+/** The web in-app browser's frame. */
+export const frame = (page: Page) => page.frameLocator('.in-app-browser-frame');
+
+export async function pickDay(page: Page, date: Date) {
+  const cell = page.locator(`app-calendar td[data-day="${iso(date)}"]`);
+  for (let i = 0; i < 3 && !(await cell.isVisible()); i++) {
+    await page.locator('app-calendar').getByRole('button', { name: 'Next month' }).click();
+  }
+  await cell.click();
+}
+
+export interface Road {
+  /** Text of the rate's button in the rate sheet; the first rate when left out. */
+  rate?: string;
+  /** Choose the demo guest's first company and enter CORVANE10. */
+  discounts?: boolean;
+}
+
+/** Signs in and walks the wizard to the order overview: one adult, one room, two nights. */
+export async function roadToOverview(page: Page, fromNow: number, road: Road = {}) {
+  await signIn(page);
+  await page.locator('app-home').getByRole('button', { name: CITY }).click();
+  await settled(page);
+  await page.locator('app-hotels').getByRole('button', { name: HOTEL, exact: true }).click();
+  await expect(page.locator('app-guests').getByRole('textbox', { name: 'G1 first name' })).not.toHaveValue(
+    '',
+  );
+  await next(page, 'app-guests');
+  await expect(page.locator('app-rooms-count')).toBeVisible();
+  await next(page, 'app-rooms-count');
+  let company = '';
+  if (road.discounts) {
+    const companies = page.locator('app-choose-company ion-radio');
+    await expect(companies).toHaveCount(2); // the demo guest's two companies
+    company = ((await companies.first().textContent()) ?? '').trim();
+    await companies.first().click();
+  }
+  await next(page, 'app-choose-company');
+  if (road.discounts) await field(page.locator('app-input-promo-code'), 'Code').fill('CORVANE10');
+  await next(page, 'app-input-promo-code');
+
+  const checkIn = day(fromNow);
+  const checkOut = day(fromNow + 2);
+  await pickDay(page, checkIn);
+  await pickDay(page, checkOut);
+  await next(page, 'app-calendar');
+  await settled(page);
+
+  const room = page.locator('app-rooms app-room').first();
+  await expect(room).toBeVisible();
+  await control(room, 'Book Now').click();
+  const rates = page.locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)');
+  await (road.rate ? rates.filter({ hasText: road.rate }) : rates.first()).click();
+  const overview = page.locator('app-order-overview');
+  await expect(overview.getByRole('heading', { level: 1 })).not.toBeEmpty();
+  await expect(overview.getByText(/Total Due: R[\d,.]+ ZAR/)).toBeVisible();
+  return { overview, checkIn, checkOut, company };
+}
