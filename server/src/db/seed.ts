@@ -150,28 +150,9 @@ export async function seedBench(db: Kysely<Database>) {
       .values({ name: BENCH_CITY.name, slug: BENCH_CITY.slug, sort_order: 999 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { id: hotelId } = await trx
-      .insertInto('hotels')
-      .values({
-        city_id: cityId,
-        name: BENCH_HOTEL.name,
-        slug: BENCH_HOTEL.slug,
-        address: BENCH_HOTEL.address,
-        latitude: BENCH_HOTEL.lat,
-        longitude: BENCH_HOTEL.lng,
-        time_zone: 'Africa/Johannesburg',
-        closed_reason: null,
-        closed_from: null,
-        closed_until: null,
-        sort_order: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (let i = 0; i < 100; i++) {
-      const tpl = ROOM_TEMPLATES[i % ROOM_TEMPLATES.length]!;
-      await addRoomType(trx, hotelId, { ...tpl, rooms: 50 }, 100, i, facilityIds, ` #${i + 1}`);
-    }
-    for (const [order, size] of BENCH_SIZES.entries()) {
+    // The 100-type hotel the benchmarks have always used, then the other sizes.
+    const hotels = [{ types: 100, slug: BENCH_HOTEL.slug, name: BENCH_HOTEL.name }, ...BENCH_SIZES];
+    for (const [order, size] of hotels.entries()) {
       const { id } = await trx
         .insertInto('hotels')
         .values({
@@ -185,7 +166,7 @@ export async function seedBench(db: Kysely<Database>) {
           closed_reason: null,
           closed_from: null,
           closed_until: null,
-          sort_order: order + 1,
+          sort_order: order,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
