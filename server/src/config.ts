@@ -148,6 +148,17 @@ const databaseUrl = (raw: string) => {
   throw new SettingError('Setting DATABASE_URL is not valid: expected postgres://... or sqlite:FILE.');
 };
 
+const smtpUrl = (raw: string) => {
+  if (/^smtps?:\/\/[^/?#\s]+/.test(raw)) return raw;
+  // The address may hold a password: the message does not repeat it.
+  throw new SettingError('Setting SMTP_URL is not valid: expected smtp://HOST:PORT or smtps://HOST:PORT.');
+};
+
+const mailFrom = (raw: string) => {
+  if (/^[^\r\n]*@[^\r\n]*$/.test(raw)) return raw;
+  throw new Error('expected a sender address such as "Corvane <reservations@corvane.co.za>".');
+};
+
 const origins = (raw: string) =>
   raw
     .split(',')
@@ -298,7 +309,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
         .map((f) => f.trim().toUpperCase())
         .filter(Boolean),
     iosTeamId: overrides.iosTeamId ?? env['IOS_TEAM_ID']?.trim() ?? '',
-    smtpUrl: overrides.smtpUrl ?? (env['SMTP_URL']?.trim() || null),
-    mailFrom: overrides.mailFrom ?? (env['MAIL_FROM']?.trim() || MAIL_FROM_DEFAULT),
+    smtpUrl: overrides.smtpUrl ?? setting<string | null>(env, 'SMTP_URL', null, smtpUrl),
+    mailFrom: overrides.mailFrom ?? setting(env, 'MAIL_FROM', MAIL_FROM_DEFAULT, mailFrom),
   };
 }

@@ -154,6 +154,15 @@ describe('start-up checks', () => {
     ],
     [{ HOLD_MINUTES: '0' }, /^Cannot start: Setting HOLD_MINUTES="0" is not valid/],
     [{ PORT: 'eighty' }, /^Cannot start: Setting PORT="eighty" is not valid/],
+    // An SMTP address may hold a password: the line names the setting, not its value.
+    [
+      { SMTP_URL: 'http://mailer:s3cret@mail.example' },
+      /^Cannot start: Setting SMTP_URL is not valid: expected smtp:/,
+    ],
+    [
+      { MAIL_FROM: 'Corvane reservations' },
+      /^Cannot start: Setting MAIL_FROM="Corvane reservations" is not valid/,
+    ],
     [
       { DATABASE_URL: 'postgres://corvane:s3cret@127.0.0.1:1/corvane' },
       /^Cannot start: Setting DATABASE_URL: the database cannot be reached \(ECONNREFUSED/,
