@@ -20,6 +20,7 @@ import { payGatePage, payGatePress, startPayGate } from './payment-helpers';
 
 const onPostgres = !!process.env['TEST_DATABASE_URL'];
 const SERVER_ERROR = 'Something went wrong on our side. Please try again.';
+const PROVIDER_DOWN = 'We could not reach the payment provider. Please try again in a moment.';
 
 /** Ends every connection of the app's database but the caller's; how many it ended. */
 async function terminateAll(databaseUrl: string): Promise<number> {
@@ -98,9 +99,14 @@ test(
       assert.ok(ended > 0, 'connections of the app were ended');
 
       // Every API answer is one the app knows: the usual ones, or 500 with the error body. (The
-      // simulator shows its own page when the notification it delivers is cut.)
+      // simulator shows its own page when the notification it delivers is cut; a payment start
+      // whose call to the simulator was cut is the provider's failure, 502.)
       for (const a of answers) {
         if (a.status < 500 || a.what === 'sim' || a.what === 'complete') continue;
+        if (a.what === 'pay' && a.status === 502) {
+          assert.deepEqual(JSON.parse(a.body), { errors: { payment: PROVIDER_DOWN } }, a.body);
+          continue;
+        }
         assert.equal(a.status, 500, `${a.what}: ${a.body}`);
         assert.deepEqual(JSON.parse(a.body), { errors: { server: SERVER_ERROR } }, a.what);
       }
