@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
-import { LoadingService } from './loading.service';
+import { LoadingService, OverlayRunOptions } from './loading.service';
+import { ToastService } from './toast.service';
 
 /** A stand-in overlay that records its life: made, shown, gone. */
 class FakeOverlay {
@@ -33,6 +34,7 @@ describe('LoadingService', () => {
   let create: ReturnType<typeof vi.fn>;
   let release: (() => void) | undefined;
   let service: LoadingService;
+  let toasted: ReturnType<typeof vi.fn>;
 
   /** Holds back the next overlay's creation until `release()`. */
   const slowCreation = () => {
@@ -52,7 +54,13 @@ describe('LoadingService', () => {
     overlays = [];
     release = undefined;
     create = vi.fn(async (options: Record<string, unknown>) => made(options));
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: { create } }] });
+    toasted = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: { create } },
+        { provide: ToastService, useValue: { showResponseError: toasted } },
+      ],
+    });
     service = TestBed.inject(LoadingService);
   });
 
@@ -141,5 +149,158 @@ describe('LoadingService', () => {
     expect(overlays).toHaveLength(1);
     expect(log).toHaveBeenCalledTimes(1);
     log.mockRestore();
+  });
+
+  describe('run', () => {
+    let steps: string[];
+    let log: ReturnType<typeof vi.spyOn>;
+
+    /** Records each step of a run in the order it happens. */
+    const recording = () => {
+      steps = [];
+      const show = service.show.bind(service);
+      const hide = service.hide.bind(service);
+      vi.spyOn(service, 'show').mockImplementation(async (message, duration) => {
+        steps.push(`show:${message ?? 'default'}`);
+        await show(message, duration);
+        steps.push('shown');
+      });
+      vi.spyOn(service, 'hide').mockImplementation(async () => {
+        steps.push('hide');
+        await hide();
+        steps.push('gone');
+      });
+      toasted.mockImplementation(async (error: unknown) => {
+        steps.push(`toast:${(error as Error).message}`);
+      });
+      log = vi.spyOn(console, 'log').mockImplementation((label: unknown, error: unknown) => {
+        steps.push(`log:${String(label)}:${(error as Error).message}`);
+      });
+    };
+
+    beforeEach(() => recording());
+    afterEach(() => log.mockRestore());
+
+    it('a success: the call runs once the overlay is up, and its answer comes back after the overlay is gone', async () => {
+      const answer = await service.run(async () => {
+        steps.push(`call:${overlays[0]?.state}`);
+        return 42;
+      }, 'Error reading');
+      steps.push(`answer:${answer}`);
+      expect(steps).toEqual(['show:default', 'shown', 'call:shown', 'hide', 'gone', 'answer:42']);
+      expect(overlays[0].options['message']).toBe('Please wait...');
+      expect(toasted).not.toHaveBeenCalled();
+      expect(log).not.toHaveBeenCalled();
+    });
+
+    it('a failure: logged under its label, toasted while the overlay is up, then undefined once it is gone', async () => {
+      const failure = new Error('refused');
+      const answer = await service.run(
+        async () => {
+          throw failure;
+        },
+        'Error cancelling the booking',
+        { message: 'Validating room data' },
+      );
+      expect(answer).toBeUndefined();
+      expect(steps).toEqual([
+        'show:Validating room data',
+        'shown',
+        'log:Error cancelling the booking:refused',
+        'toast:refused',
+        'hide',
+        'gone',
+      ]);
+      expect(toasted).toHaveBeenCalledExactlyOnceWith(failure);
+      expect(overlays[0].options['message']).toBe('Validating room data');
+    });
+
+    it('a failure the call handles itself is no failure of the run: no log, no toast, its answer comes back', async () => {
+      const answer = await service.run(async () => {
+        try {
+          throw new Error('optional part missing');
+        } catch {
+          return 'fallback';
+        }
+      }, 'Error reading');
+      expect(answer).toBe('fallback');
+      expect(toasted).not.toHaveBeenCalled();
+      expect(log).not.toHaveBeenCalled();
+      expect(overlays[0].state).toBe('gone');
+    });
+
+    it('a caller tells a failure from a success by the answer, and acts on it after the overlay is gone', async () => {
+      const enter = (call: () => Promise<unknown>) =>
+        service.run(async () => {
+          await call();
+          return true as const;
+        }, 'Error entering');
+      const entered = await enter(async () => undefined);
+      const refused = await enter(async () => Promise.reject(new Error('no')));
+      expect([entered, refused]).toEqual([true, undefined]);
+      expect(steps.slice(-2)).toEqual(['hide', 'gone']);
+    });
+
+    it.each<[string, OverlayRunOptions, () => Promise<unknown>]>([
+      ['after a success', {}, async () => 'ok'],
+      ['after a failure', {}, async () => Promise.reject(new Error('boom'))],
+      [
+        'after a failure, resolving while fading',
+        { resolveWhileFading: true },
+        async () => Promise.reject(new Error('boom')),
+      ],
+      [
+        'after a call that throws before its first await',
+        {},
+        () => {
+          throw new Error('sync');
+        },
+      ],
+    ])('the overlay goes %s', async (_, options, call) => {
+      await service.run(call, 'Error', options);
+      expect(service.hide).toHaveBeenCalledTimes(1);
+      expect(overlays[0].state).toBe('gone');
+    });
+
+    it('callAtOnce starts the call while the overlay is still being made', async () => {
+      slowCreation();
+      let called = false;
+      const done = service.run(
+        async () => {
+          called = true;
+          return 'rooms';
+        },
+        'Error',
+        { callAtOnce: true, message: 'Finding you the best rate' },
+      );
+      await vi.waitFor(() => expect(called).toBe(true));
+      expect(overlays).toHaveLength(0);
+      release!();
+      await expect(done).resolves.toBe('rooms');
+      expect(overlays[0].state).toBe('gone');
+    });
+
+    it('resolveWhileFading: a success answers as the overlay starts to go, not once it is gone', async () => {
+      let ended!: () => void;
+      create.mockImplementationOnce(async (options: Record<string, unknown>) => {
+        const overlay = made(options);
+        overlay.dismiss.mockImplementation(
+          () =>
+            new Promise<boolean>((resolve) => {
+              ended = () => {
+                overlay.end();
+                resolve(true);
+              };
+            }),
+        );
+        return overlay;
+      });
+      await expect(service.run(async () => true, 'Error', { resolveWhileFading: true })).resolves.toBe(true);
+      expect(overlays[0].dismiss).toHaveBeenCalledTimes(1);
+      expect(overlays[0].state).toBe('shown');
+      ended();
+      await overlays[0].onDidDismiss();
+      expect(overlays[0].state).toBe('gone');
+    });
   });
 });
