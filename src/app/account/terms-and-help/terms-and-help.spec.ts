@@ -28,7 +28,11 @@ describe.each(sheets)('the %s text sheet', (kind, operation, title) => {
         { provide: ModalController, useValue: modals },
         {
           provide: LoadingService,
-          useValue: { show: async () => void steps.push('show'), hide: async () => void steps.push('hide') },
+          useFactory: () =>
+            Object.assign(new LoadingService(), {
+              show: async () => void steps.push('show'),
+              hide: async () => void steps.push('hide'),
+            }),
         },
         {
           provide: ToastService,

@@ -2,7 +2,6 @@ import { Component, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { InitializeService } from '../../services/api/initialize.service';
 import { LoadingService } from '../../services/loading.service';
-import { ToastService } from '../../services/toast.service';
 
 /** The backend texts a text sheet can show. */
 export type TextSheetKind = 'terms' | 'help';
@@ -33,7 +32,6 @@ const SHEETS: Record<
 export class TextSheet implements OnInit {
   private readonly initializeService = inject(InitializeService);
   private readonly loading = inject(LoadingService);
-  private readonly toast = inject(ToastService);
   private readonly modalController = inject(ModalController);
 
   /** Set through the sheet's `componentProps` before it is first drawn. */
@@ -47,15 +45,9 @@ export class TextSheet implements OnInit {
 
   async ngOnInit(): Promise<void> {
     const sheet = SHEETS[this.kind];
-    try {
-      await this.loading.show();
+    await this.loading.run(async () => {
       this.text = await sheet.fetch(this.initializeService);
-    } catch (error) {
-      console.log(sheet.failure, error);
-      await this.toast.showResponseError(error);
-    } finally {
-      await this.loading.hide();
-    }
+    }, sheet.failure);
   }
 
   dismiss(): Promise<boolean> {

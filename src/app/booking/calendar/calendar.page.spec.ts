@@ -39,7 +39,7 @@ function setUp(getRooms: () => Promise<RoomsAnswer>) {
       { provide: HttpClient, useValue: {} },
       { provide: CityService, useValue: { selectedCity: { id: 7 } } },
       { provide: HotelService, useValue: hotels },
-      { provide: LoadingService, useValue: loading },
+      { provide: LoadingService, useFactory: () => Object.assign(new LoadingService(), loading) },
       { provide: ToastService, useValue: toast },
       { provide: NavController, useValue: nav },
     ],

@@ -4,7 +4,6 @@ import { BookingService } from '../../services/api/booking.service';
 import { HotelService } from '../../services/api/hotel.service';
 import { daysBetween, nextDay, parseDay } from '../../services/dates';
 import { LoadingService } from '../../services/loading.service';
-import { ToastService } from '../../services/toast.service';
 import { WizardRoutes } from '../../services/wizard-routes';
 import { DateRange, DateRangePickerOptions } from './date-range-picker/date-range';
 
@@ -18,7 +17,6 @@ export class CalendarPage {
   private readonly bookingService = inject(BookingService);
   private readonly hotelService = inject(HotelService);
   private readonly loadingService = inject(LoadingService);
-  private readonly toastService = inject(ToastService);
   private readonly navController = inject(NavController);
   private readonly routes = inject(WizardRoutes);
 
@@ -51,26 +49,24 @@ export class CalendarPage {
 
   async getRooms(): Promise<void> {
     // The query starts while the overlay comes in; hide waits for it to be there.
-    void this.loadingService.show('Finding you the best rate');
-    try {
-      const query = this.bookingService.getRoomsModel();
-      this.bookingService.nightsCount = this.getNightsCount();
-      const hotel = this.hotelService.selectedHotel;
-      if (!hotel) {
-        throw new Error('No hotel is selected');
-      }
-      const answer = await this.hotelService.getRooms(hotel.id, query);
-      if (!Array.isArray(answer?.rooms)) {
-        throw new Error('The rooms answer holds no list of rooms');
-      }
-      this.hotelService.rooms = answer.rooms;
-      await this.navController.navigateForward(this.routes.step('rooms'));
-    } catch (error) {
-      console.log('Error in CalendarPage getRooms, ', error);
-      await this.toastService.showResponseError(error);
-    } finally {
-      await this.loadingService.hide();
-    }
+    await this.loadingService.run(
+      async () => {
+        const query = this.bookingService.getRoomsModel();
+        this.bookingService.nightsCount = this.getNightsCount();
+        const hotel = this.hotelService.selectedHotel;
+        if (!hotel) {
+          throw new Error('No hotel is selected');
+        }
+        const answer = await this.hotelService.getRooms(hotel.id, query);
+        if (!Array.isArray(answer?.rooms)) {
+          throw new Error('The rooms answer holds no list of rooms');
+        }
+        this.hotelService.rooms = answer.rooms;
+        await this.navController.navigateForward(this.routes.step('rooms'));
+      },
+      'Error in CalendarPage getRooms, ',
+      { message: 'Finding you the best rate', callAtOnce: true },
+    );
   }
 
   /** Calendar days, so a daylight-saving change inside the stay doesn't shift the count. */

@@ -62,7 +62,7 @@ function setUp(getCities: () => Promise<City[]> = async () => cities) {
     providers: [
       { provide: CityService, useValue: cityService },
       { provide: BookingService, useValue: bookingService },
-      { provide: LoadingService, useValue: loading },
+      { provide: LoadingService, useFactory: () => Object.assign(new LoadingService(), loading) },
       { provide: ToastService, useValue: toast },
       { provide: NavController, useValue: nav },
       { provide: ModalController, useValue: modals },

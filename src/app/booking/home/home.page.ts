@@ -7,7 +7,6 @@ import { CityService } from '../../services/api/city.service';
 import { LoadingService } from '../../services/loading.service';
 import { cssUrl } from '../../services/css-url';
 import { City } from '../../services/models';
-import { ToastService } from '../../services/toast.service';
 import { presentSheet } from '../../shell/sheet-options';
 import { BookingsModal } from '../my-bookings/bookings.modal';
 
@@ -22,7 +21,6 @@ export class HomePage implements OnInit {
   private readonly cityService = inject(CityService);
   private readonly bookingService = inject(BookingService);
   private readonly loading = inject(LoadingService);
-  private readonly toast = inject(ToastService);
   private readonly navController = inject(NavController);
   private readonly modalController = inject(ModalController);
   private readonly inAppBrowser = inject(InAppBrowser);
@@ -31,15 +29,13 @@ export class HomePage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     // The call starts while the overlay comes in; hide waits for it to be there.
-    void this.loading.show();
-    try {
-      this.cities = await this.cityService.getCities();
-    } catch (error) {
-      console.log('Error in getCities', error);
-      await this.toast.showResponseError(error);
-    } finally {
-      await this.loading.hide();
-    }
+    await this.loading.run(
+      async () => {
+        this.cities = await this.cityService.getCities();
+      },
+      'Error in getCities',
+      { callAtOnce: true },
+    );
   }
 
   protected picture(address: string | null | undefined): string | null {

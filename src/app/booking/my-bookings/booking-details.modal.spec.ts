@@ -58,7 +58,11 @@ async function open(booking: BookingDetails, cancelled?: () => Promise<BookingDe
       { provide: PaymentFlow, useValue: flow },
       {
         provide: LoadingService,
-        useValue: { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) },
+        useFactory: () =>
+          Object.assign(new LoadingService(), {
+            show: vi.fn(async () => undefined),
+            hide: vi.fn(async () => undefined),
+          }),
       },
       { provide: ToastService, useValue: toast },
       { provide: ModalController, useValue: { dismiss: vi.fn(async () => true) } },

@@ -6,7 +6,6 @@ import { BookingService } from '../../services/api/booking.service';
 import { LoadingService } from '../../services/loading.service';
 import { formatRand } from '../../services/money';
 import { BookingDetails } from '../../services/models';
-import { ToastService } from '../../services/toast.service';
 import { paymentStatusText } from './booking-labels';
 
 export interface DetailRow {
@@ -25,7 +24,6 @@ export class BookingDetailsModal implements OnInit {
   private readonly bookingService = inject(BookingService);
   private readonly paymentFlow = inject(PaymentFlow);
   private readonly loading = inject(LoadingService);
-  private readonly toast = inject(ToastService);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
 
@@ -43,15 +41,9 @@ export class BookingDetailsModal implements OnInit {
   }
 
   async load(): Promise<void> {
-    await this.loading.show();
-    try {
+    await this.loading.run(async () => {
       this.show(await this.bookingService.getBooking(this.bookingId));
-    } catch (error) {
-      console.log('Error loading the booking', error);
-      await this.toast.showResponseError(error);
-    } finally {
-      await this.loading.hide();
-    }
+    }, 'Error loading the booking');
   }
 
   private show(b: BookingDetails): void {
@@ -99,17 +91,11 @@ export class BookingDetailsModal implements OnInit {
   }
 
   async cancel(): Promise<void> {
-    await this.loading.show();
-    try {
+    await this.loading.run(async () => {
       this.show(await this.bookingService.cancelBooking(this.bookingId));
       this.announcement = 'The booking is cancelled.';
       this.changed?.();
-    } catch (error) {
-      console.log('Error cancelling the booking', error);
-      await this.toast.showResponseError(error);
-    } finally {
-      await this.loading.hide();
-    }
+    }, 'Error cancelling the booking');
   }
 
   async dismiss(): Promise<void> {

@@ -23,7 +23,7 @@ function setUp(getBookings: () => Promise<BookingRecord[]>) {
     schemas: [CUSTOM_ELEMENTS_SCHEMA],
     providers: [
       { provide: BookingService, useValue: { getBookings: vi.fn(getBookings) } },
-      { provide: LoadingService, useValue: loading },
+      { provide: LoadingService, useFactory: () => Object.assign(new LoadingService(), loading) },
       { provide: ToastService, useValue: toast },
       { provide: ModalController, useValue: modal },
     ],

@@ -6,7 +6,6 @@ import { LoadingService } from '../../services/loading.service';
 import { BookingRecord } from '../../services/models';
 import { shortDay, stayStatus } from '../../services/dates';
 import { formatRand } from '../../services/money';
-import { ToastService } from '../../services/toast.service';
 import { SHEET_OPTIONS } from '../../shell/sheet-options';
 import { paymentStatusLabel } from './booking-labels';
 import { BookingDetailsModal } from './booking-details.modal';
@@ -29,7 +28,6 @@ export type StatusColour = (typeof STATUS_COLOURS)[keyof typeof STATUS_COLOURS];
 export class BookingsModal implements OnInit {
   private readonly bookingService = inject(BookingService);
   private readonly loading = inject(LoadingService);
-  private readonly toast = inject(ToastService);
   private readonly modalController = inject(ModalController);
 
   protected readonly colours = STATUS_COLOURS;
@@ -42,15 +40,9 @@ export class BookingsModal implements OnInit {
   }
 
   async load(): Promise<void> {
-    await this.loading.show();
-    try {
+    await this.loading.run(async () => {
       this.bookings = await this.bookingService.getBookings();
-    } catch (error) {
-      console.log('Error in getBookings', error);
-      await this.toast.showResponseError(error);
-    } finally {
-      await this.loading.hide();
-    }
+    }, 'Error in getBookings');
   }
 
   /** The payment status of a row that is not paid: "Awaiting payment, held for 14 more minutes". */

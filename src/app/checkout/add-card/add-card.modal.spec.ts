@@ -54,7 +54,7 @@ function setUp(
     schemas: [CUSTOM_ELEMENTS_SCHEMA],
     providers: [
       { provide: PaymentService, useValue: payments },
-      { provide: LoadingService, useValue: loading },
+      { provide: LoadingService, useFactory: () => Object.assign(new LoadingService(), loading) },
       { provide: ToastService, useValue: toast },
       { provide: ModalController, useValue: modal },
       { provide: CardScanner, useValue: scanner },

@@ -103,21 +103,15 @@ export class AddCardModal implements OnDestroy {
   }
 
   async saveCard(scan?: CardScanResult): Promise<void> {
-    await this.loadingService.show();
-    try {
+    // An HTTP failure carries the answer, never the request body, so no card data is logged.
+    await this.loadingService.run(async () => {
       if (scan) {
         this.newCard = cardFromScan(scan);
       }
       const answer = await this.paymentService.savePaymentMethod(this.newCard);
       await this.toastService.show(answer.message);
       await this.dismiss(answer.method);
-    } catch (error) {
-      // An HTTP failure carries the answer, never the request body, so no card data is logged.
-      console.log('Error saving the card', error);
-      await this.toastService.showResponseError(error);
-    } finally {
-      await this.loadingService.hide();
-    }
+    }, 'Error saving the card');
   }
 
   async dismiss(method?: PaymentMethod): Promise<void> {

@@ -47,10 +47,11 @@ describe('BookingStatusPage', () => {
         { provide: PaymentService, useValue: payments },
         {
           provide: LoadingService,
-          useValue: {
-            show: vi.fn(async (message?: string) => void events.push(`show ${message ?? 'default'}`)),
-            hide: vi.fn(async () => void events.push('hide')),
-          },
+          useFactory: () =>
+            Object.assign(new LoadingService(), {
+              show: vi.fn(async (message?: string) => void events.push(`show ${message ?? 'default'}`)),
+              hide: vi.fn(async () => void events.push('hide')),
+            }),
         },
         { provide: ToastService, useValue: toast },
         { provide: NavController, useValue: navController },

@@ -7,7 +7,6 @@ import { BookingService } from '../../services/api/booking.service';
 import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
 import { BookingDetails, Transaction } from '../../services/models';
-import { ToastService } from '../../services/toast.service';
 import { isTrueLike } from '../../services/true-like';
 import { PaymentFlow } from '../payment-flow/payment-flow.service';
 
@@ -25,7 +24,6 @@ export class BookingStatusPage implements OnInit {
   private readonly bookingService = inject(BookingService);
   private readonly paymentFlow = inject(PaymentFlow);
   private readonly loading = inject(LoadingService);
-  private readonly toast = inject(ToastService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** None while loading, and for good when the request failed. */
@@ -56,8 +54,7 @@ export class BookingStatusPage implements OnInit {
   }
 
   async loadTransaction(): Promise<void> {
-    await this.loading.show();
-    try {
+    await this.loading.run(async () => {
       const [transaction, booking] = await Promise.all([
         this.paymentService.getPaymentFromBooking(this.bookingId),
         this.bookingService.getBooking(this.bookingId).catch((error: unknown) => {
@@ -67,12 +64,7 @@ export class BookingStatusPage implements OnInit {
       ]);
       this.transaction = transaction;
       this.booking = booking;
-    } catch (error) {
-      console.log('Could not read the payment of the booking', error);
-      await this.toast.showResponseError(error);
-    } finally {
-      await this.loading.hide();
-    }
+    }, 'Could not read the payment of the booking');
   }
 
   /** Home as a new root: the booking screens leave the history. */

@@ -146,7 +146,7 @@ function setUp(options: Options = {}) {
       { provide: BookingService, useValue: booking },
       { provide: PaymentService, useValue: payments },
       { provide: StorageService, useValue: storage },
-      { provide: LoadingService, useValue: loading },
+      { provide: LoadingService, useFactory: () => Object.assign(new LoadingService(), loading) },
       { provide: ToastService, useValue: toast },
       { provide: NavController, useValue: nav },
       { provide: ActionSheetController, useValue: actionSheet },

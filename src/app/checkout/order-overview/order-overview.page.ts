@@ -16,7 +16,6 @@ import {
   Room,
 } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
-import { ToastService } from '../../services/toast.service';
 import { addCardWithSheet } from '../add-card/add-card-sheet';
 import { PAYMENT_SHEET_HEADER, PaymentFlow } from '../payment-flow/payment-flow.service';
 import { buildPayGateForm } from './paygate-form';
@@ -41,7 +40,6 @@ export class OrderOverviewPage implements OnInit {
   private readonly paymentService = inject(PaymentService);
   private readonly storageService = inject(StorageService);
   private readonly loadingService = inject(LoadingService);
-  private readonly toastService = inject(ToastService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly modalController = inject(ModalController);
   private readonly paymentFlow = inject(PaymentFlow);
@@ -135,17 +133,14 @@ export class OrderOverviewPage implements OnInit {
   }
 
   async initializeBooking(): Promise<NewBooking | undefined> {
-    await this.loadingService.show('Validating room data');
-    try {
-      const record = await this.getCreateBookingModelObject();
-      return await this.bookingService.initializeBooking(record, this.bookingService.guests ?? []);
-    } catch (error) {
-      console.log('Error creating the booking', error);
-      await this.toastService.showResponseError(error);
-      return undefined;
-    } finally {
-      await this.loadingService.hide();
-    }
+    return this.loadingService.run(
+      async () => {
+        const record = await this.getCreateBookingModelObject();
+        return this.bookingService.initializeBooking(record, this.bookingService.guests ?? []);
+      },
+      'Error creating the booking',
+      { message: 'Validating room data' },
+    );
   }
 
   async getCreateBookingModelObject(): Promise<CreateBookingRecord> {

@@ -61,7 +61,11 @@ function setUp(o: {
       { provide: ToastService, useValue: deps.toast },
       {
         provide: LoadingService,
-        useValue: { show: vi.fn(async () => undefined), hide: vi.fn(async () => undefined) },
+        useFactory: () =>
+          Object.assign(new LoadingService(), {
+            show: vi.fn(async () => undefined),
+            hide: vi.fn(async () => undefined),
+          }),
       },
       { provide: NavController, useValue: deps.nav },
       { provide: ModalController, useValue: deps.modal },

@@ -12,7 +12,6 @@ import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
 import { PayGateForm, PaymentMethod } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
-import { ToastService } from '../../services/toast.service';
 import { addCardWithSheet } from '../add-card/add-card-sheet';
 import { buildPayGateForm } from '../order-overview/paygate-form';
 import { oncePerTap } from '../../shell/sheet-options';
@@ -30,7 +29,6 @@ export class PaymentFlow {
   private readonly paymentService = inject(PaymentService);
   private readonly storageService = inject(StorageService);
   private readonly loadingService = inject(LoadingService);
-  private readonly toastService = inject(ToastService);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
@@ -65,17 +63,12 @@ export class PaymentFlow {
    * booking cannot be paid (the toast says why).
    */
   async payExisting(bookingId: number): Promise<boolean> {
-    await this.loadingService.show();
-    let cards: PaymentMethod[];
-    try {
+    const cards = await this.loadingService.run(async () => {
       await this.bookingService.payAgain(bookingId);
-      cards = await this.savedCards();
-    } catch (error) {
-      console.log('The booking cannot be paid now', error);
-      await this.toastService.showResponseError(error);
+      return this.savedCards();
+    }, 'The booking cannot be paid now');
+    if (!cards) {
       return false;
-    } finally {
-      await this.loadingService.hide();
     }
     this.fromSheets = !!(await this.modalController.getTop());
     await this.openSheet(bookingId, cards);
@@ -142,29 +135,19 @@ export class PaymentFlow {
   }
 
   async initializePayment(cardId: number, bookingId: number): Promise<PayGateForm | undefined> {
-    await this.loadingService.show('Processing Payment');
-    try {
-      return await this.paymentService.initializePayGatePayment(cardId, bookingId);
-    } catch (error) {
-      console.log('Error starting the PayGate payment', error);
-      await this.toastService.showResponseError(error);
-      return undefined;
-    } finally {
-      await this.loadingService.hide();
-    }
+    return this.loadingService.run(
+      () => this.paymentService.initializePayGatePayment(cardId, bookingId),
+      'Error starting the PayGate payment',
+      { message: 'Processing Payment' },
+    );
   }
 
   async initializeOzowPayment(bookingId: number): Promise<string | undefined> {
-    await this.loadingService.show('Processing i-Pay');
-    try {
-      return await this.paymentService.initializeOzowPayment(bookingId);
-    } catch (error) {
-      console.log('Error starting the Ozow payment', error);
-      await this.toastService.showResponseError(error);
-      return undefined;
-    } finally {
-      await this.loadingService.hide();
-    }
+    return this.loadingService.run(
+      () => this.paymentService.initializeOzowPayment(bookingId),
+      'Error starting the Ozow payment',
+      { message: 'Processing i-Pay' },
+    );
   }
 
   /** Closes the payment pages and shows the booking's status screen. */

@@ -49,7 +49,7 @@ function setUp(payments: Partial<Record<keyof PaymentService, unknown>> = {}, ad
     schemas: [CUSTOM_ELEMENTS_SCHEMA],
     providers: [
       { provide: PaymentService, useValue: service },
-      { provide: LoadingService, useValue: loading },
+      { provide: LoadingService, useFactory: () => Object.assign(new LoadingService(), loading) },
       { provide: ToastService, useValue: toast },
       { provide: ModalController, useValue: modal },
       { provide: AlertController, useValue: alert },

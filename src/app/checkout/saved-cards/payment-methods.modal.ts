@@ -4,7 +4,6 @@ import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
 import { PaymentMethod } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
-import { ToastService } from '../../services/toast.service';
 import { isTrueLike } from '../../services/true-like';
 import { addCardWithSheet } from '../add-card/add-card-sheet';
 import { oncePerTap } from '../../shell/sheet-options';
@@ -25,7 +24,6 @@ export class PaymentMethodsModal implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly paymentService = inject(PaymentService);
   private readonly loadingService = inject(LoadingService);
-  private readonly toastService = inject(ToastService);
   private readonly storageService = inject(StorageService);
 
   paymentMethods: PaymentMethod[] = [];
@@ -35,17 +33,11 @@ export class PaymentMethodsModal implements OnInit {
   }
 
   async loadPaymentMethods(): Promise<void> {
-    await this.loadingService.show();
-    try {
+    await this.loadingService.run(async () => {
       const answer = await this.paymentService.getPaymentMethods();
       this.paymentMethods = Array.isArray(answer) ? answer : [];
       await this.store();
-    } catch (error) {
-      console.log('Error loading the saved cards', error);
-      await this.toastService.showResponseError(error);
-    } finally {
-      await this.loadingService.hide();
-    }
+    }, 'Error loading the saved cards');
   }
 
   async promptRemoveCard(card: PaymentMethod): Promise<void> {
@@ -71,19 +63,13 @@ export class PaymentMethodsModal implements OnInit {
   }
 
   async removeCard(id: number): Promise<void> {
-    await this.loadingService.show();
-    try {
+    await this.loadingService.run(async () => {
       const removed = await this.paymentService.removePaymentMethod(id);
       if (isTrueLike(removed)) {
         this.paymentMethods = this.paymentMethods.filter((card) => card.id !== id);
         await this.store();
       }
-    } catch (error) {
-      console.log('Error removing the card', error);
-      await this.toastService.showResponseError(error);
-    } finally {
-      await this.loadingService.hide();
-    }
+    }, 'Error removing the card');
   }
 
   async addCard(): Promise<void> {

@@ -64,7 +64,7 @@ function setUp() {
       { provide: CityService, useValue: cities },
       { provide: HotelService, useValue: hotels },
       { provide: StorageService, useValue: storage },
-      { provide: LoadingService, useValue: loading },
+      { provide: LoadingService, useFactory: () => Object.assign(new LoadingService(), loading) },
       { provide: ToastService, useValue: toast },
       { provide: Router, useValue: router },
     ],
@@ -126,6 +126,13 @@ describe('BookingContextGuard', () => {
     await expect(parts.guard.canActivate(entering(params))).resolves.toBe(true);
     expect(parts.cities.selectedCity).toBe(city7);
     expect(parts.hotels.selectedHotel).toBe(expected);
+  });
+
+  it('lets the next screen be made while the overlay fades: it resolves before the overlay is gone', async () => {
+    const parts = setUp();
+    parts.loading.hide.mockReturnValue(new Promise<undefined>(() => undefined));
+    await expect(parts.guard.canActivate(entering({ cityId: '7' }))).resolves.toBe(true);
+    expect(parts.loading.hide).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a hotel already selected when it restores only the city', async () => {
@@ -245,7 +252,11 @@ describe('BookingContextGuard under the router', () => {
           provide: StorageService,
           useValue: { savePaymentMethods: async () => undefined, saveCompanies: async () => undefined },
         },
-        { provide: LoadingService, useValue: { show: async () => undefined, hide: async () => undefined } },
+        {
+          provide: LoadingService,
+          useFactory: () =>
+            Object.assign(new LoadingService(), { show: async () => undefined, hide: async () => undefined }),
+        },
         { provide: ToastService, useValue: toast },
       ],
     });

@@ -7,7 +7,6 @@ import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
 import { City } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
-import { ToastService } from '../../services/toast.service';
 
 /**
  * Guards a city's hotels and the wizard below them: refreshes the stored cards and
@@ -22,44 +21,43 @@ export class BookingContextGuard implements CanActivate {
   private readonly hotelService = inject(HotelService);
   private readonly storage = inject(StorageService);
   private readonly loading = inject(LoadingService);
-  private readonly toast = inject(ToastService);
   private readonly router = inject(Router);
 
   async canActivate(route: ActivatedRouteSnapshot): Promise<boolean> {
-    // The requests start while the overlay comes in; hide waits for it to be there.
-    void this.loading.show();
-    try {
-      // The branch has no component, so its first child carries `cityId` as well as `hotelId`.
-      const params = (route.firstChild ?? route).paramMap;
-      const cityId = params.get('cityId');
-      const hotelId = params.get('hotelId');
-      const restoreCity = cityId !== null && !this.cityService.selectedCity;
+    // The requests start while the overlay comes in, and the next screen is made while it fades out.
+    const entered = await this.loading.run(
+      async () => {
+        // The branch has no component, so its first child carries `cityId` as well as `hotelId`.
+        const params = (route.firstChild ?? route).paramMap;
+        const cityId = params.get('cityId');
+        const hotelId = params.get('hotelId');
+        const restoreCity = cityId !== null && !this.cityService.selectedCity;
 
-      const [methods, companies, city] = await Promise.all([
-        this.paymentService.getPaymentMethods(),
-        this.companyService.getUserCompanies(),
-        restoreCity ? this.cityService.getCity(parseInt(cityId, 10)) : undefined,
-      ]);
-      await this.storage.savePaymentMethods(methods);
-      await this.storage.saveCompanies(companies);
+        const [methods, companies, city] = await Promise.all([
+          this.paymentService.getPaymentMethods(),
+          this.companyService.getUserCompanies(),
+          restoreCity ? this.cityService.getCity(parseInt(cityId, 10)) : undefined,
+        ]);
+        await this.storage.savePaymentMethods(methods);
+        await this.storage.saveCompanies(companies);
 
-      if (restoreCity) {
-        this.cityService.selectedCity = withHotels(city);
-        if (hotelId !== null && !this.hotelService.selectedHotel) {
-          this.hotelMatched(parseInt(hotelId, 10));
+        if (restoreCity) {
+          this.cityService.selectedCity = withHotels(city);
+          if (hotelId !== null && !this.hotelService.selectedHotel) {
+            this.hotelMatched(parseInt(hotelId, 10));
+          }
         }
-      }
-      // The next screen is made while the overlay fades out, not after.
-      void this.loading.hide();
+        return true;
+      },
+      'Error in BookingContextGuard',
+      { callAtOnce: true, resolveWhileFading: true },
+    );
+    if (entered) {
       return true;
-    } catch (error) {
-      console.log('Error in BookingContextGuard', error);
-      await this.toast.showResponseError(error);
-      await this.loading.hide();
-      // Not awaited: this navigation replaces the one being refused.
-      void this.router.navigateByUrl('/');
-      return false;
     }
+    // Not awaited: this navigation replaces the one being refused.
+    void this.router.navigateByUrl('/');
+    return false;
   }
 
   hotelMatched(hotelId: number): void {
