@@ -400,13 +400,13 @@ describe('OrderOverviewPage', () => {
       const failure = new HttpErrorResponse({ status: 422, error: { errors: { booking: 'Try later.' } } });
       payments.initializePayGatePayment.mockRejectedValueOnce(failure);
 
-      await page.pay(card);
+      await page.payByCard(card);
       expect(toast.showResponseError).toHaveBeenCalledWith(failure);
       expect(browser.create).not.toHaveBeenCalled();
       expect(page.booking).toEqual({ id: 88 });
 
-      await page.pay(card);
-      await page.pay(undefined, true);
+      await page.payByCard(card);
+      await page.payByInstantEft();
       expect(booking.initializeBooking).toHaveBeenCalledTimes(1);
       expect(payments.initializePayGatePayment).toHaveBeenNthCalledWith(2, 5, 88);
       expect(payments.initializeOzowPayment).toHaveBeenCalledWith(88);
@@ -418,8 +418,8 @@ describe('OrderOverviewPage', () => {
       let answer!: (created: { id: number }) => void;
       booking.initializeBooking.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
 
-      const first = page.pay(card);
-      await page.pay(undefined, true);
+      const first = page.payByCard(card);
+      await page.payByInstantEft();
       await vi.waitFor(() => expect(booking.initializeBooking).toHaveBeenCalled());
       answer({ id: 88 });
       await first;
@@ -429,7 +429,7 @@ describe('OrderOverviewPage', () => {
       expect(browser.create).toHaveBeenCalledTimes(1);
 
       // Once that attempt has ended, the next tap pays the same booking.
-      await page.pay(undefined, true);
+      await page.payByInstantEft();
       expect(booking.initializeBooking).toHaveBeenCalledTimes(1);
       expect(payments.initializeOzowPayment).toHaveBeenCalledWith(88);
     });
@@ -437,7 +437,7 @@ describe('OrderOverviewPage', () => {
     it('a failed creation opens nothing and the next tap tries again', async () => {
       const { page, booking, payments, browser, toast, loading } = setUp();
       booking.initializeBooking.mockRejectedValueOnce(new HttpErrorResponse({ status: 409 }));
-      await page.pay(card);
+      await page.payByCard(card);
       expect(page.booking).toBeUndefined();
       expect(payments.initializePayGatePayment).not.toHaveBeenCalled();
       expect(browser.create).not.toHaveBeenCalled();
@@ -445,14 +445,14 @@ describe('OrderOverviewPage', () => {
       expect(loading.show).toHaveBeenCalledWith('Validating room data');
       expect(loading.hide).toHaveBeenCalledTimes(1);
 
-      await page.pay(card);
+      await page.payByCard(card);
       expect(booking.initializeBooking).toHaveBeenCalledTimes(2);
       expect(page.booking).toEqual({ id: 88 });
     });
 
     it('without a stored account no booking is sent and the default toast is shown', async () => {
       const { page, booking, toast } = setUp({ account: undefined });
-      await page.pay(undefined, true);
+      await page.payByInstantEft();
       expect(booking.initializeBooking).not.toHaveBeenCalled();
       expect(toast.showResponseError).toHaveBeenCalledWith(expect.any(Error));
       expect(page.booking).toBeUndefined();
@@ -460,12 +460,12 @@ describe('OrderOverviewPage', () => {
 
     it('sends the record with the guests and shows the payment overlays', async () => {
       const { page, booking, loading } = setUp();
-      await page.pay(card);
+      await page.payByCard(card);
       expect(booking.initializeBooking).toHaveBeenCalledWith(expect.objectContaining({ source: 'mobile' }), [
         booker,
         second,
       ]);
-      await page.pay(undefined, true);
+      await page.payByInstantEft();
       expect(loading.show.mock.calls.map((c) => c[0])).toEqual([
         'Validating room data',
         'Processing Payment',
@@ -477,7 +477,7 @@ describe('OrderOverviewPage', () => {
   describe('PayGate browser', () => {
     async function paying() {
       const parts = setUp();
-      await parts.page.pay(card);
+      await parts.page.payByCard(card);
       log.mockClear();
       return { ...parts, window: parts.windows[0] };
     }
@@ -546,7 +546,7 @@ describe('OrderOverviewPage', () => {
   describe('Ozow browser', () => {
     async function paying() {
       const parts = setUp();
-      await parts.page.pay(undefined, true);
+      await parts.page.payByInstantEft();
       log.mockClear();
       return { ...parts, window: parts.windows[0] };
     }
@@ -577,7 +577,7 @@ describe('OrderOverviewPage', () => {
   it('a failed Ozow start opens no browser and keeps the booking', async () => {
     const { page, payments, browser, toast } = setUp();
     payments.initializeOzowPayment.mockRejectedValueOnce(new HttpErrorResponse({ status: 502 }));
-    await page.pay(undefined, true);
+    await page.payByInstantEft();
     expect(browser.create).not.toHaveBeenCalled();
     expect(toast.showResponseError).toHaveBeenCalledTimes(1);
     expect(page.booking).toEqual({ id: 88 });

@@ -89,11 +89,11 @@ export class OrderOverviewPage implements OnInit {
   }
 
   getCardButtons(): ActionSheetButton[] {
-    return this.paymentFlow.cardButtons(
-      this.paymentMethods,
-      (card, instantEft) => void this.pay(card, instantEft),
-      () => void this.addCard(),
-    );
+    return this.paymentFlow.cardButtons(this.paymentMethods, {
+      byCard: (card) => void this.payByCard(card),
+      byInstantEft: () => void this.payByInstantEft(),
+      addCard: () => void this.addCard(),
+    });
   }
 
   async addCard(): Promise<void> {
@@ -105,31 +105,32 @@ export class OrderOverviewPage implements OnInit {
     }
   }
 
-  async pay(card?: PaymentMethod, instantEft = false): Promise<void> {
+  payByCard(card: PaymentMethod): Promise<void> {
+    return this.pay((bookingId) => this.paymentFlow.payByCard(bookingId, card));
+  }
+
+  payByInstantEft(): Promise<void> {
+    return this.pay((bookingId) => this.paymentFlow.payByInstantEft(bookingId));
+  }
+
+  private async pay(start: (bookingId: number) => Promise<boolean>): Promise<void> {
     // One attempt at a time: a second tap before the overlay is up must not create a second booking.
     if (this.paying) {
       return;
     }
     this.paying = true;
     try {
-      await this.startPayment(card, instantEft);
+      if (!this.booking) {
+        // Created once per screen: later attempts pay the same booking.
+        this.booking = await this.initializeBooking();
+        if (!this.booking) {
+          return;
+        }
+      }
+      await start(this.booking.id);
     } finally {
       this.paying = false;
     }
-  }
-
-  private async startPayment(card: PaymentMethod | undefined, instantEft: boolean): Promise<void> {
-    if (!this.booking) {
-      // Created once per screen: later attempts pay the same booking.
-      this.booking = await this.initializeBooking();
-      if (!this.booking) {
-        return;
-      }
-    }
-    if (!instantEft && !card) {
-      return;
-    }
-    await this.paymentFlow.start(this.booking.id, card, instantEft);
   }
 
   async initializeBooking(): Promise<NewBooking | undefined> {

@@ -14,6 +14,7 @@ import { LoadingService } from '../../services/loading.service';
 import { PaymentMethod } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
+import { environment } from '../../../config/environment';
 import { PaymentFlow } from './payment-flow.service';
 
 const visa: PaymentMethod = { id: 1, last_digits: '4242', expiry_month: '12', expiry_year: '2030' };
@@ -34,6 +35,7 @@ function setUp(o: {
     payments: {
       getPaymentMethods: vi.fn(o.cards ?? (async () => [visa])),
       initializePayGatePayment: vi.fn(async () => ({ url: 'https://paygate.test/process', params: [] })),
+      initializeOzowPayment: vi.fn(async (_bookingId: number) => 'https://ozow.test/pay/42'),
     },
     storage: {
       getPaymentMethods: vi.fn(async () => [visa, gone]),
@@ -137,4 +139,35 @@ describe('PaymentFlow', () => {
     expect(window.close).toHaveBeenCalledTimes(1);
     expect(ended).toEqual([42]);
   });
+
+  it('the InstantEFT button pays that same booking by Ozow, and the first page on the backend ends it', async () => {
+    const { flow, sheets, payments, browser, loads, order } = setUp({});
+    await flow.payExisting(42);
+    sheets[0]!.buttons[1]!.handler!();
+    await vi.waitFor(() => expect(browser.create).toHaveBeenCalledTimes(1));
+    expect(payments.initializeOzowPayment).toHaveBeenCalledWith(42);
+    expect(payments.initializePayGatePayment).not.toHaveBeenCalled();
+    expect(browser.create.mock.calls[0]![0]).toBe('https://ozow.test/pay/42');
+    loads.next({ type: 'loadstop', url: 'https://ozow.test/step-2' });
+    expect(order).toEqual([]);
+    loads.next({ type: 'loadstop', url: `${environment.domain}/ozow/return` });
+    await vi.waitFor(() => expect(order).toEqual(['open /cities/42/booking-status']));
+  });
+
+  it.each<
+    [string, (flow: PaymentFlow) => Promise<boolean>, 'initializePayGatePayment' | 'initializeOzowPayment']
+  >([
+    ['by card', (flow) => flow.payByCard(42, visa), 'initializePayGatePayment'],
+    ['by InstantEFT', (flow) => flow.payByInstantEft(42), 'initializeOzowPayment'],
+  ])(
+    'a payment %s the provider refuses shows why, opens no pages and answers false',
+    async (_, pay, start) => {
+      const refused = new HttpErrorResponse({ status: 422, error: { errors: { booking: 'Already paid.' } } });
+      const { flow, payments, browser, toast } = setUp({});
+      payments[start].mockRejectedValueOnce(refused);
+      await expect(pay(flow)).resolves.toBe(false);
+      expect(toast.showResponseError).toHaveBeenCalledExactlyOnceWith(refused);
+      expect(browser.create).not.toHaveBeenCalled();
+    },
+  );
 });

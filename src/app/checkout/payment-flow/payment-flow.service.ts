@@ -18,6 +18,13 @@ import { oncePerTap } from '../../shell/sheet-options';
 
 export const PAYMENT_SHEET_HEADER = 'Select desired payment method';
 
+/** What each button of the payment method sheet does. */
+export interface PaymentChoices {
+  byCard: (card: PaymentMethod) => void;
+  byInstantEft: () => void;
+  addCard: () => void;
+}
+
 /**
  * Paying one booking: the payment method sheet, the provider's pages in the in-app browser, and
  * the status screen once they end. The order overview, the status screen's "Try again" and the
@@ -41,18 +48,14 @@ export class PaymentFlow {
   private fromSheets = false;
 
   /** Buttons of the payment method sheet: the cards, InstantEFT, Add Card, Cancel. */
-  cardButtons(
-    cards: PaymentMethod[],
-    pay: (card: PaymentMethod | undefined, instantEft: boolean) => void,
-    addCard: () => void,
-  ): ActionSheetButton[] {
+  cardButtons(cards: PaymentMethod[], choices: PaymentChoices): ActionSheetButton[] {
     return [
       ...cards.map((card) => ({
         text: `**** ${card.last_digits}, ${card.expiry_month}/${card.expiry_year}`,
-        handler: () => pay(card, false),
+        handler: () => choices.byCard(card),
       })),
-      { text: 'Pay with InstantEFT', handler: () => pay(undefined, true) },
-      { text: 'Add Card', handler: () => addCard() },
+      { text: 'Pay with InstantEFT', handler: () => choices.byInstantEft() },
+      { text: 'Add Card', handler: () => choices.addCard() },
       { text: 'Cancel', icon: 'close', role: 'cancel' },
     ];
   }
@@ -82,16 +85,16 @@ export class PaymentFlow {
         header: PAYMENT_SHEET_HEADER,
         backdropDismiss: true,
         keyboardClose: true,
-        buttons: this.cardButtons(
-          cards,
-          (card, instantEft) => void this.start(bookingId, card, instantEft),
-          () =>
+        buttons: this.cardButtons(cards, {
+          byCard: (card) => void this.payByCard(bookingId, card),
+          byInstantEft: () => void this.payByInstantEft(bookingId),
+          addCard: () =>
             void (async () => {
               const card = await addCardWithSheet(this.modalController);
               // With a new card the guest comes straight back to the choice, the card offered last.
               if (card) await this.openSheet(bookingId, [...cards.filter((c) => c.id !== card.id), card]);
             })(),
-        ),
+        }),
       });
       await sheet.present();
       return sheet;
@@ -112,20 +115,21 @@ export class PaymentFlow {
     }
   }
 
-  /** Starts a payment of the booking and shows the provider's pages; false when it could not start. */
-  async start(bookingId: number, card: PaymentMethod | undefined, instantEft: boolean): Promise<boolean> {
-    if (instantEft) {
-      const address = await this.initializeOzowPayment(bookingId);
-      if (!address) return false;
-      const browser = this.inAppBrowser.open(address);
-      this.watchLoads(browser, bookingId, (event) => {
-        console.log(event.url.toLowerCase());
-        return event.url.includes(environment.domain);
-      });
-      browser.show();
-      return true;
-    }
-    if (!card) return false;
+  /** Starts an Ozow payment of the booking and shows its pages; false when it could not start. */
+  async payByInstantEft(bookingId: number): Promise<boolean> {
+    const address = await this.initializeOzowPayment(bookingId);
+    if (!address) return false;
+    const browser = this.inAppBrowser.open(address);
+    this.watchLoads(browser, bookingId, (event) => {
+      console.log(event.url.toLowerCase());
+      return event.url.includes(environment.domain);
+    });
+    browser.show();
+    return true;
+  }
+
+  /** Starts a PayGate payment of the booking with a saved card and shows its pages; false when it could not start. */
+  async payByCard(bookingId: number, card: PaymentMethod): Promise<boolean> {
     const form = await this.initializePayment(card.id, bookingId);
     if (!form) return false;
     const browser = this.inAppBrowser.open(buildPayGateForm(form));
