@@ -99,6 +99,7 @@ function setUp(options: Options = {}) {
     room: options.room ?? room,
     rate,
     initializeBooking: vi.fn(async () => ({ id: 88 })),
+    getCreateBookingModel: BookingService.prototype.getCreateBookingModel,
   };
   const payments = {
     initializePayGatePayment: vi.fn(async () => form),
@@ -242,76 +243,6 @@ describe('OrderOverviewPage', () => {
       if (grid) {
         expect((grid as unknown as { facilities: unknown }).facilities).toEqual(facilities);
       }
-    });
-  });
-
-  describe('create-booking record', () => {
-    const KEYS = [
-      'company_id',
-      'hotel_id',
-      'booker_first_name',
-      'booker_last_name',
-      'booker_email',
-      'booker_phone',
-      'booker_cloud_id',
-      'room_id',
-      'room_name',
-      'promo_code',
-      'rate_id',
-      'rate_name',
-      'check_in',
-      'check_out',
-      'adults_count',
-      'children_count',
-      'nights_count',
-      'rooms_count',
-      'rate_detail_id',
-      'total_cost',
-      'source',
-    ];
-
-    it('has the 21 keys in order, with the company and promo code chosen', async () => {
-      const { page } = setUp({ company: { id: 2, name: 'Acme' }, promoCode: 'CORVANE10' });
-      const record = await page.getCreateBookingModelObject();
-      expect(Object.keys(record)).toEqual(KEYS);
-      expect(Object.values(record)).toEqual([
-        2,
-        4,
-        'Thandi',
-        'Mokoena',
-        'guest@corvane.test',
-        '0821234567',
-        'cloud-7',
-        12,
-        'Bed & Breakfast',
-        'CORVANE10',
-        31,
-        'Bed & Breakfast',
-        '2027-02-03',
-        '2027-02-06',
-        2,
-        1,
-        3,
-        2,
-        'RD-31',
-        3450,
-        'mobile',
-      ]);
-    });
-
-    it('sends company_id null without a company and leaves promo_code out when never entered', async () => {
-      const { page } = setUp({ promoCode: undefined });
-      const record = await page.getCreateBookingModelObject();
-      expect(Object.keys(record)).toEqual(KEYS.filter((key) => key !== 'promo_code'));
-      expect(record.company_id).toBeNull();
-      expect(JSON.parse(JSON.stringify(record))).toHaveProperty('company_id', null);
-    });
-
-    it('sends an emptied promo code as empty text', async () => {
-      const { page } = setUp({ promoCode: '' });
-      const record = await page.getCreateBookingModelObject();
-      expect(Object.keys(record)).toEqual(KEYS);
-      expect(record.promo_code).toBe('');
     });
   });
 
@@ -461,10 +392,17 @@ describe('OrderOverviewPage', () => {
     it('sends the record with the guests and shows the payment overlays', async () => {
       const { page, booking, loading } = setUp();
       await page.payByCard(card);
-      expect(booking.initializeBooking).toHaveBeenCalledWith(expect.objectContaining({ source: 'mobile' }), [
-        booker,
-        second,
-      ]);
+      // The booker and the phone's cloud id come from the store, the hotel from the selection.
+      expect(booking.initializeBooking).toHaveBeenCalledWith(
+        expect.objectContaining({
+          hotel_id: 4,
+          booker_email: 'guest@corvane.test',
+          booker_cloud_id: 'cloud-7',
+          room_id: 12,
+          source: 'mobile',
+        }),
+        [booker, second],
+      );
       await page.payByInstantEft();
       expect(loading.show.mock.calls.map((c) => c[0])).toEqual([
         'Validating room data',

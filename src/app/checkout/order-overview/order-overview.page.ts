@@ -6,15 +6,7 @@ import { CityService } from '../../services/api/city.service';
 import { HotelService } from '../../services/api/hotel.service';
 import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
-import {
-  City,
-  CreateBookingRecord,
-  NewBooking,
-  PayGateForm,
-  PaymentMethod,
-  Rate,
-  Room,
-} from '../../services/models';
+import { City, NewBooking, PayGateForm, PaymentMethod, Rate, Room } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
 import { addCardWithSheet } from '../add-card/add-card-sheet';
 import { PAYMENT_SHEET_HEADER, PaymentFlow } from '../payment-flow/payment-flow.service';
@@ -136,49 +128,18 @@ export class OrderOverviewPage implements OnInit {
   async initializeBooking(): Promise<NewBooking | undefined> {
     return this.loadingService.run(
       async () => {
-        const record = await this.getCreateBookingModelObject();
+        const account = await this.storageService.getAccount();
+        const cloudId = await this.storageService.getCloudId();
+        const record = this.bookingService.getCreateBookingModel(
+          this.hotelService.selectedHotel,
+          account,
+          cloudId,
+        );
         return this.bookingService.initializeBooking(record, this.bookingService.guests ?? []);
       },
       'Error creating the booking',
       { message: 'Validating room data' },
     );
-  }
-
-  async getCreateBookingModelObject(): Promise<CreateBookingRecord> {
-    const account = await this.storageService.getAccount();
-    const cloudId = await this.storageService.getCloudId();
-    if (!account) {
-      throw new Error('No signed-in account is stored');
-    }
-    const { company, promoCode, dates, guests, room, rate } = this.bookingService;
-    const hotel = this.hotelService.selectedHotel;
-    if (!hotel || !room || !rate || !dates) {
-      throw new Error('The booking selection is incomplete');
-    }
-    return {
-      company_id: company ? company.id : null,
-      hotel_id: hotel.id,
-      booker_first_name: account.first_name,
-      booker_last_name: account.last_name,
-      booker_email: account.email,
-      booker_phone: account.phone,
-      booker_cloud_id: cloudId,
-      room_id: room.id,
-      // The backend names the booked room after the rate.
-      room_name: rate.name,
-      ...(promoCode === undefined || promoCode === null ? {} : { promo_code: promoCode }),
-      rate_id: rate.id,
-      rate_name: rate.name,
-      check_in: dates.check_in,
-      check_out: dates.check_out,
-      adults_count: guests?.length ?? 0,
-      children_count: this.bookingService.childrenCount as number,
-      nights_count: this.bookingService.nightsCount as number,
-      rooms_count: this.bookingService.roomsCount as number,
-      rate_detail_id: rate.rate_detail_id,
-      total_cost: rate.price.numeric,
-      source: 'mobile',
-    };
   }
 
   initializePayment(cardId: number, bookingId: number): Promise<PayGateForm | undefined> {

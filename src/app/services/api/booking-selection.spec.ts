@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { City, Company, GuestModel, Hotel, Rate, Room } from '../models';
+import { Account, City, Company, GuestModel, Hotel, Rate, Room } from '../models';
 import { BookingService } from './booking.service';
 import { CityService } from './city.service';
 import { HotelService } from './hotel.service';
@@ -102,6 +102,113 @@ describe('booking selection', () => {
       expect(booking.promoCode).toBe('SUMMER15');
       expect(booking.getRoomsModel()).not.toBe(model);
       expect(booking.getRoomsModel().promo_code).toBe('SUMMER15');
+    });
+  });
+
+  describe('getCreateBookingModel', () => {
+    const KEYS = [
+      'company_id',
+      'hotel_id',
+      'booker_first_name',
+      'booker_last_name',
+      'booker_email',
+      'booker_phone',
+      'booker_cloud_id',
+      'room_id',
+      'room_name',
+      'promo_code',
+      'rate_id',
+      'rate_name',
+      'check_in',
+      'check_out',
+      'adults_count',
+      'children_count',
+      'nights_count',
+      'rooms_count',
+      'rate_detail_id',
+      'total_cost',
+      'source',
+    ];
+    const booker: Account = {
+      first_name: 'Thandi',
+      last_name: 'Mokoena',
+      email: 'guest@corvane.test',
+      phone: '0821234567',
+    };
+    const hotel = { id: 4, name: 'The Corvane Waterfront' } as Hotel;
+    const rate: Rate = {
+      id: 31,
+      name: 'Bed & Breakfast',
+      description: '',
+      price: { formatted: '3,450.00', numeric: 3450 },
+      rate_detail_id: 'RD-31',
+    };
+    const room = { id: 12, name: 'Deluxe Sea View', rates: [rate] } as unknown as Room;
+    const answers = (fields: Partial<BookingService> = {}) =>
+      fill({
+        dates: { check_in: '2027-02-03', check_out: '2027-02-06' },
+        guests: [guest('Thandi', true), guest('Sipho')],
+        childrenCount: 1,
+        roomsCount: 2,
+        nightsCount: 3,
+        room,
+        rate,
+        ...fields,
+      });
+
+    it('has the 21 keys in order, with the company and promo code chosen', () => {
+      answers({ company: { id: 2, name: 'Acme' }, promoCode: 'CORVANE10' });
+      const record = booking.getCreateBookingModel(hotel, booker, 'cloud-7');
+      expect(Object.keys(record)).toEqual(KEYS);
+      expect(Object.values(record)).toEqual([
+        2,
+        4,
+        'Thandi',
+        'Mokoena',
+        'guest@corvane.test',
+        '0821234567',
+        'cloud-7',
+        12,
+        'Bed & Breakfast',
+        'CORVANE10',
+        31,
+        'Bed & Breakfast',
+        '2027-02-03',
+        '2027-02-06',
+        2,
+        1,
+        3,
+        2,
+        'RD-31',
+        3450,
+        'mobile',
+      ]);
+    });
+
+    it('sends company_id null without a company and leaves promo_code out when never entered', () => {
+      answers({ promoCode: undefined });
+      const record = booking.getCreateBookingModel(hotel, booker, 'cloud-7');
+      expect(Object.keys(record)).toEqual(KEYS.filter((key) => key !== 'promo_code'));
+      expect(record.company_id).toBeNull();
+      expect(JSON.parse(JSON.stringify(record))).toHaveProperty('company_id', null);
+    });
+
+    it('sends an emptied promo code as empty text', () => {
+      answers({ promoCode: '' });
+      const record = booking.getCreateBookingModel(hotel, booker, 'cloud-7');
+      expect(Object.keys(record)).toEqual(KEYS);
+      expect(record.promo_code).toBe('');
+    });
+
+    it.each<[string, Partial<BookingService>, Hotel | undefined, Account | undefined, string]>([
+      ['no signed-in account', {}, hotel, undefined, 'No signed-in account is stored'],
+      ['no hotel', {}, undefined, booker, 'The booking selection is incomplete'],
+      ['no room', { room: undefined }, hotel, booker, 'The booking selection is incomplete'],
+      ['no rate', { rate: undefined }, hotel, booker, 'The booking selection is incomplete'],
+      ['no dates', { dates: undefined }, hotel, booker, 'The booking selection is incomplete'],
+    ])('refuses to build a booking with %s', (_, fields, at, by, message) => {
+      answers(fields);
+      expect(() => booking.getCreateBookingModel(at, by, 'cloud-7')).toThrow(message);
     });
   });
 

@@ -2,11 +2,13 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import {
+  Account,
   BookingDetails,
   BookingRecord,
   Company,
   CreateBookingRecord,
   GuestModel,
+  Hotel,
   NewBooking,
   Rate,
   Room,
@@ -68,6 +70,45 @@ export class BookingService {
     // Keep the wire order: promo_code sits between company_id and rooms_count.
     const { rooms_count, ...head } = query;
     return { ...head, promo_code: this.promoCode, rooms_count };
+  }
+
+  /** The booking of the wizard's answers at `hotel`, booked by the signed-in `booker`. */
+  getCreateBookingModel(
+    hotel: Hotel | undefined,
+    booker: Account | undefined,
+    cloudId: unknown,
+  ): CreateBookingRecord {
+    if (!booker) {
+      throw new Error('No signed-in account is stored');
+    }
+    const { company, promoCode, dates, guests, room, rate } = this;
+    if (!hotel || !room || !rate || !dates) {
+      throw new Error('The booking selection is incomplete');
+    }
+    return {
+      company_id: company ? company.id : null,
+      hotel_id: hotel.id,
+      booker_first_name: booker.first_name,
+      booker_last_name: booker.last_name,
+      booker_email: booker.email,
+      booker_phone: booker.phone,
+      booker_cloud_id: cloudId,
+      room_id: room.id,
+      // The backend names the booked room after the rate.
+      room_name: rate.name,
+      ...(promoCode === undefined || promoCode === null ? {} : { promo_code: promoCode }),
+      rate_id: rate.id,
+      rate_name: rate.name,
+      check_in: dates.check_in,
+      check_out: dates.check_out,
+      adults_count: guests?.length ?? 0,
+      children_count: this.childrenCount as number,
+      nights_count: this.nightsCount as number,
+      rooms_count: this.roomsCount as number,
+      rate_detail_id: rate.rate_detail_id,
+      total_cost: rate.price.numeric,
+      source: 'mobile',
+    };
   }
 
   /**
