@@ -6,6 +6,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { providePlatform } from './platform/platform.providers';
 import { provideApiHttpClient } from './services/http/api-http';
 import { STORE_DRIVER_ORDER } from './services/store-drivers';
+import { IONIC_CONFIG } from './ionic-config';
 import { AppComponent } from './shell/app.component';
 import { AppRoutingModule } from './shell/app-routing.module';
 
@@ -13,9 +14,7 @@ import { AppRoutingModule } from './shell/app-routing.module';
   declarations: [AppComponent],
   imports: [
     BrowserModule,
-    // Ionic turns the "backbutton" event (Capacitor fires it on Android) into ionBackButton.
-    // Browsers never fire it, so turning it on there changes nothing and lets browser tests press back.
-    IonicModule.forRoot({ hardwareBackButton: true }),
+    IonicModule.forRoot(IONIC_CONFIG),
     IonicStorageModule.forRoot({ name: '__corvane', driverOrder: STORE_DRIVER_ORDER }),
     // The menu's sheets come in chunks of their own that the shell fetches as it starts
     // (app.component.ts), so they do not hold back the first screen.

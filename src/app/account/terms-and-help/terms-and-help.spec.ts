@@ -49,7 +49,7 @@ describe.each(sheets)('the %s text sheet', (kind, operation, title) => {
   async function open() {
     const fixture = TestBed.createComponent(TextSheet);
     // As the sheet's componentProps set it.
-    fixture.componentInstance.kind = kind;
+    fixture.componentRef.setInput('kind', kind);
     fixture.detectChanges();
     await fixture.whenStable();
     fixture.detectChanges();

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { InitializeService } from '../../services/api/initialize.service';
 import { LoadingService } from '../../services/loading.service';
@@ -35,16 +35,16 @@ export class TextSheet implements OnInit {
   private readonly modalController = inject(ModalController);
 
   /** Set through the sheet's `componentProps` before it is first drawn. */
-  kind: TextSheetKind = 'terms';
+  readonly kind = input<TextSheetKind>('terms');
   /** Backend HTML; the template renders it through the sanitising rich-text pipe. */
   text = '';
 
   protected get title(): string {
-    return SHEETS[this.kind].title;
+    return SHEETS[this.kind()].title;
   }
 
   async ngOnInit(): Promise<void> {
-    const sheet = SHEETS[this.kind];
+    const sheet = SHEETS[this.kind()];
     await this.loading.run(async () => {
       this.text = await sheet.fetch(this.initializeService);
     }, sheet.failure);

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 /** The welcome text over the info picture. */
@@ -11,7 +11,7 @@ import { ModalController } from '@ionic/angular';
 export class MoreInfoModal {
   private readonly modalController = inject(ModalController);
 
-  @Input() welcomeText = '';
+  readonly welcomeText = input('');
 
   dismiss(): Promise<boolean> {
     return this.modalController.dismiss();

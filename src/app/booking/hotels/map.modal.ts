@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnInit, ViewChild, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { MapCentre, Maps } from '../../platform/maps/maps';
 import { Hotel } from '../../services/models';
@@ -32,7 +32,7 @@ export class MapModal implements OnInit, AfterViewInit {
   private readonly maps = inject(Maps);
   private readonly modalController = inject(ModalController);
 
-  @Input() hotel?: Hotel;
+  readonly hotel = input<Hotel>();
   @ViewChild('map') private mapElement?: ElementRef<HTMLElement>;
 
   /** False when there is no library or no usable centre: the sheet then shows the address. */
@@ -42,11 +42,12 @@ export class MapModal implements OnInit, AfterViewInit {
   private centre?: MapCentre;
 
   ngOnInit(): void {
-    const lat = readCoordinate(this.hotel?.latitude);
-    const lng = readCoordinate(this.hotel?.longitude);
+    const hotel = this.hotel();
+    const lat = readCoordinate(hotel?.latitude);
+    const lng = readCoordinate(hotel?.longitude);
     this.centre = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
     this.mapShown = this.centre !== undefined && this.maps.isAvailable();
-    this.openInMaps = mapsLink(this.centre, this.hotel?.address);
+    this.openInMaps = mapsLink(this.centre, hotel?.address);
   }
 
   async ngAfterViewInit(): Promise<void> {

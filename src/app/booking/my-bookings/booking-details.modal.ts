@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { PaymentFlow } from '../../checkout/payment-flow/payment-flow.service';
 import { guestsText, weekdayDate } from '../../checkout/order-overview/stay-summary';
@@ -27,9 +27,9 @@ export class BookingDetailsModal implements OnInit {
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
 
-  @Input({ required: true }) bookingId!: number;
+  readonly bookingId = input.required<number>();
   /** Called after the booking changed here, so the list behind can show it. */
-  @Input() changed?: () => void;
+  readonly changed = input<() => void>();
 
   booking?: BookingDetails;
   rows: DetailRow[] = [];
@@ -42,7 +42,7 @@ export class BookingDetailsModal implements OnInit {
 
   async load(): Promise<void> {
     await this.loading.run(async () => {
-      this.show(await this.bookingService.getBooking(this.bookingId));
+      this.show(await this.bookingService.getBooking(this.bookingId()));
     }, 'Error loading the booking');
   }
 
@@ -68,7 +68,7 @@ export class BookingDetailsModal implements OnInit {
 
   /** The payment choice for this same booking; the sheets close when its pages end. */
   async payNow(): Promise<void> {
-    await this.paymentFlow.payExisting(this.bookingId);
+    await this.paymentFlow.payExisting(this.bookingId());
   }
 
   async promptCancel(): Promise<void> {
@@ -92,9 +92,9 @@ export class BookingDetailsModal implements OnInit {
 
   async cancel(): Promise<void> {
     await this.loading.run(async () => {
-      this.show(await this.bookingService.cancelBooking(this.bookingId));
+      this.show(await this.bookingService.cancelBooking(this.bookingId()));
       this.announcement = 'The booking is cancelled.';
-      this.changed?.();
+      this.changed()?.();
     }, 'Error cancelling the booking');
   }
 

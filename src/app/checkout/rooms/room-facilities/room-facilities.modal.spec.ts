@@ -7,14 +7,15 @@ import { RoomFacilitiesModalModule } from './room-facilities.module';
 describe('RoomFacilitiesModal', () => {
   let modalController: { dismiss: ReturnType<typeof vi.fn> };
 
-  function render(props: Partial<RoomFacilitiesModal>): ComponentFixture<RoomFacilitiesModal> {
+  function render(props: Record<string, unknown>): ComponentFixture<RoomFacilitiesModal> {
     modalController = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       imports: [RoomFacilitiesModalModule],
       providers: [{ provide: ModalController, useValue: modalController }],
     });
     const fixture = TestBed.createComponent(RoomFacilitiesModal);
-    Object.assign(fixture.componentInstance, props);
+    // As the sheet's componentProps set them.
+    for (const [name, value] of Object.entries(props)) fixture.componentRef.setInput(name, value);
     fixture.detectChanges();
     return fixture;
   }

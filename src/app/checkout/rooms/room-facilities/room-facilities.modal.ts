@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { Facility } from '../../../services/models';
 
@@ -12,9 +12,9 @@ import { Facility } from '../../../services/models';
 export class RoomFacilitiesModal {
   private readonly modalController = inject(ModalController);
 
-  @Input() roomName?: string | null;
-  @Input() roomDescription?: string | null;
-  @Input() facilities?: Facility[] | null;
+  readonly roomName = input<string | null>();
+  readonly roomDescription = input<string | null>();
+  readonly facilities = input<Facility[] | null>();
 
   async dismiss(): Promise<void> {
     await this.modalController.dismiss();

@@ -32,7 +32,7 @@ describe('RoomImagesModal', () => {
     GalleryStandIn.started = [];
   });
 
-  function render(props: Partial<RoomImagesModal>): ComponentFixture<RoomImagesModal> {
+  function render(props: Record<string, unknown>): ComponentFixture<RoomImagesModal> {
     modalController = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       // The real toolbar, so its close button is there to press.
@@ -41,7 +41,8 @@ describe('RoomImagesModal', () => {
       providers: [{ provide: ModalController, useValue: modalController }],
     });
     const fixture = TestBed.createComponent(RoomImagesModal);
-    Object.assign(fixture.componentInstance, props);
+    // As the sheet's componentProps set them.
+    for (const [name, value] of Object.entries(props)) fixture.componentRef.setInput(name, value);
     fixture.detectChanges();
     return fixture;
   }

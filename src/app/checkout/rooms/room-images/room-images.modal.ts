@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Input, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, ViewChild, inject, input } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import type { SwiperContainer } from 'swiper/element';
 import { Pagination, Zoom } from 'swiper/modules';
@@ -28,8 +28,8 @@ export const PAGER_STYLES = `
 export class RoomImagesModal implements AfterViewInit {
   private readonly modalController = inject(ModalController);
 
-  @Input() roomName?: string | null;
-  @Input() images?: RoomImage[] | null;
+  readonly roomName = input<string | null>();
+  readonly images = input<RoomImage[] | null>();
 
   readonly sliderOptions: SwiperOptions = {
     modules: [Zoom, Pagination],
