@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { guest } from '../../../../plugins/app/auth';
+import { guest } from '../../../../plugins/app/authentication';
 import { accountRecord } from '../../../../services/accounts';
 
 // The signed-in guest's record again, for a phone that kept its token but lost the rest

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { guest } from '../../../../plugins/app/auth';
+import { guest } from '../../../../plugins/app/authentication';
 import { BookingParams, InitializeBookingBody } from '../../../../schemas/booking';
 
 const bookings: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AppError } from '../../../../errors';
-import { guest } from '../../../../plugins/app/auth';
+import { guest } from '../../../../plugins/app/authentication';
 import { Id } from '../../../../schemas/common';
 import { checkCard } from '../../../../lib/cards';
 import { todayIn } from '../../../../lib/dates';

@@ -92,5 +92,5 @@ export default fp(
       request.user = user;
     });
   },
-  { name: 'auth', dependencies: ['repositories'] },
+  { name: 'authentication', dependencies: ['services'] },
 );

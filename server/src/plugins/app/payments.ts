@@ -33,5 +33,5 @@ export default fp(
     app.decorate('payments', payments);
     app.cards.vault = (card) => payments.paygate.vault(card);
   },
-  { name: 'providers', dependencies: ['repositories'] },
+  { name: 'payments', dependencies: ['services'] },
 );
