@@ -3,8 +3,6 @@ import { Type } from 'typebox';
 import { AppError } from '../../../../errors';
 import { guest } from '../../../../plugins/app/authentication';
 import { Id } from '../../../../schemas/common';
-import { checkCard } from '../../../../lib/cards';
-import { todayIn } from '../../../../lib/dates';
 import { esc, page } from '../../../../lib/html';
 import { methodRecord } from '../../../../services/cards';
 
@@ -64,15 +62,8 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/payGate/initializePayment/:id/:bookingId',
     { ...auth, schema: { params: Type.Object({ id: Id, bookingId: Id }) } },
-    async (request) => {
-      const user = guest(request);
-      const card = await app.payments.requireCard(request.params.id, user);
-      return app.payments.startPayGate(request.params.bookingId, user, {
-        id: card.id,
-        last: card.last_digits,
-        vaultId: card.vault_ref,
-      });
-    },
+    async (request) =>
+      app.payments.startPayGate(request.params.bookingId, guest(request), { saved: request.params.id }),
   );
 
   // The same with the card in the body: a saved card's id, or a card to use once without saving it
@@ -81,29 +72,16 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
     '/payGate/initializePayment/:bookingId',
     { ...auth, schema: { params: BookingParams, body: PayGatePostBody } },
     async (request) => {
-      const user = guest(request);
       const b = request.body;
       const cardId = b.payment_method_id ?? b.id ?? null;
-      if (cardId !== null) {
-        const card = await app.payments.requireCard(cardId, user);
-        return app.payments.startPayGate(request.params.bookingId, user, {
-          id: card.id,
-          last: card.last_digits,
-          vaultId: card.vault_ref,
-        });
-      }
-      if (b.number === undefined || b.number === null) {
+      if (cardId === null && (b.number === undefined || b.number === null)) {
         throw new AppError(422, { payment_method_id: 'Choose a saved card or enter the card details.' });
       }
-      const checked = checkCard(b, todayIn(app.config.timeZone, app.now()));
-      if ('errors' in checked) throw new AppError(422, checked.errors);
-      await app.payments.payable(request.params.bookingId, user);
-      const vaultId = await app.cards.tokenise(checked.card);
-      return app.payments.startPayGate(request.params.bookingId, user, {
-        id: null,
-        last: checked.card.lastDigits,
-        vaultId,
-      });
+      return app.payments.startPayGate(
+        request.params.bookingId,
+        guest(request),
+        cardId !== null ? { saved: cardId } : { once: b },
+      );
     },
   );
 
