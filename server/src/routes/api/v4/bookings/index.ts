@@ -3,8 +3,6 @@ import { guest } from '../../../../plugins/app/authentication';
 import { BookingParams, InitializeBookingBody } from '../../../../schemas/booking';
 
 const bookings: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/getBookings', async (request) => app.bookings.list(guest(request).id));
 
   app.post(

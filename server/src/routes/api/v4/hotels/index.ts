@@ -5,8 +5,6 @@ import { Id } from '../../../../schemas/common';
 import { RoomsQuery } from '../../../../schemas/booking';
 
 const hotels: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-
   app.post(
     '/:hotelId/getRooms',
     {

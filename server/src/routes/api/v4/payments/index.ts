@@ -38,13 +38,12 @@ const returnPage = (outcome: keyof typeof RETURN_TEXT, bookingId: number) => {
   );
 };
 
+// Saved cards and paying: for the signed-in guest (registered behind sign-in).
 const payments: FastifyPluginAsyncTypebox = async (app) => {
-  const auth = { onRequest: app.authenticate };
-
   // Saved cards
-  app.get('/methods/getPaymentMethods', auth, async (request) => app.cards.list(guest(request)));
+  app.get('/methods/getPaymentMethods', async (request) => app.cards.list(guest(request)));
 
-  app.post('/methods', { ...auth, schema: { body: CardBody } }, async (request, reply) => {
+  app.post('/methods', { schema: { body: CardBody } }, async (request, reply) => {
     const saved = await app.cards.save(request.body, guest(request));
     reply.code(201);
     return {
@@ -53,7 +52,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.delete('/methods/:id', { ...auth, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
+  app.delete('/methods/:id', { schema: { params: Type.Object({ id: Id }) } }, async (request) => {
     await app.cards.remove(request.params.id, guest(request));
     return true;
   });
@@ -61,7 +60,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   // Starting payments
   app.get(
     '/payGate/initializePayment/:id/:bookingId',
-    { ...auth, schema: { params: Type.Object({ id: Id, bookingId: Id }) } },
+    { schema: { params: Type.Object({ id: Id, bookingId: Id }) } },
     async (request) =>
       app.payments.startPayGate(request.params.bookingId, guest(request), { saved: request.params.id }),
   );
@@ -70,7 +69,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   // (it is vaulted for this payment; only its vault id reaches PayGate's initiate).
   app.post(
     '/payGate/initializePayment/:bookingId',
-    { ...auth, schema: { params: BookingParams, body: PayGatePostBody } },
+    { schema: { params: BookingParams, body: PayGatePostBody } },
     async (request) => {
       const b = request.body;
       const cardId = b.payment_method_id ?? b.id ?? null;
@@ -87,19 +86,20 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/ozow/initializePayment/:bookingId',
-    { ...auth, schema: { params: BookingParams } },
+    { schema: { params: BookingParams } },
     async (request, reply) => {
       const url = await app.payments.startOzow(request.params.bookingId, guest(request));
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(url));
     },
   );
 
-  app.get(
-    '/getPaymentFromBooking/:bookingId',
-    { ...auth, schema: { params: BookingParams } },
-    async (request) => app.payments.status(request.params.bookingId, guest(request)),
+  app.get('/getPaymentFromBooking/:bookingId', { schema: { params: BookingParams } }, async (request) =>
+    app.payments.status(request.params.bookingId, guest(request)),
   );
+};
 
+// Reached without a token: the providers' notifications and the pages their payment pages return to.
+export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Provider notifications: an outcome reaches us only here, verified, and confirmed by the
   // provider's own status query before anything is paid. "OK" is what both providers expect.
   const REFUSALS = {
