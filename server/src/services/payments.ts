@@ -36,7 +36,7 @@ const STATUS_HTML: Record<string, string> = {
 export type NoticeResult = 'ok' | 'forged' | 'unknown' | 'amount' | 'unconfirmed';
 
 /** The card a PayGate payment is made with: one the guest saved, or one entered for this payment only. */
-export type PayGateCard = { saved: number } | { once: CardInput };
+type PayGateCard = { saved: number } | { once: CardInput };
 
 export interface RefundOutcome {
   paymentId: number;
