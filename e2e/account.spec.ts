@@ -14,7 +14,7 @@ import {
   test,
 } from './support';
 
-// Messages are the reference backend's own (server/src/routes/api/v4/auth).
+// Messages are the reference backend's own (server/src/routes/api/v4/auth, server/src/services/accounts.ts).
 const WRONG_PASSWORD = 'The e-mail address or password is incorrect.';
 const TAKEN_EMAIL = 'An account with this e-mail address already exists. Please sign in instead.';
 const RESET_SENT = /If an account exists for this e-mail address, we have sent it a link/;

@@ -13,9 +13,9 @@ import { AppError } from './errors';
 import { validationErrors } from './schemas/errors';
 import configPlugin from './plugins/app/config';
 import databasePlugin from './plugins/app/database';
-import repositoriesPlugin from './plugins/app/repositories';
-import providersPlugin from './plugins/app/providers';
-import authPlugin from './plugins/app/auth';
+import servicesPlugin from './plugins/app/services';
+import paymentsPlugin from './plugins/app/payments';
+import authenticationPlugin from './plugins/app/authentication';
 import sweepPlugin from './plugins/app/sweep';
 import corsPlugin from './plugins/external/cors';
 import helmetPlugin from './plugins/external/helmet';
@@ -239,9 +239,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(corsPlugin);
   await app.register(rateLimitPlugin);
   await app.register(databasePlugin);
-  await app.register(repositoriesPlugin);
-  await app.register(providersPlugin);
-  await app.register(authPlugin);
+  await app.register(servicesPlugin);
+  await app.register(paymentsPlugin);
+  await app.register(authenticationPlugin);
   await app.register(sweepPlugin);
   await app.register(staticPlugin);
 

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { logLevel, SettingError, urlHost } from './config';
-import { DEMO_GUEST, SOLO_GUEST } from './db/catalogue';
+import { DEMO_GUEST, SOLO_GUEST } from './db/demo-data';
 import { logOutput } from './lib/log';
 
 /** A setting that cannot be used stops the start with one line naming it. */

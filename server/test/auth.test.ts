@@ -1,5 +1,7 @@
-import { describe, test } from 'node:test';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
 import {
   bearer,
   DEMO_PASSWORD,
@@ -9,6 +11,8 @@ import {
   PUBLIC_URL,
   signIn,
   suiteApp,
+  testApp,
+  type TestApp,
 } from './helpers';
 import { sha256 } from '../src/lib/crypto';
 
@@ -301,6 +305,89 @@ describe('bearer tokens', () => {
     assert.equal(res.statusCode, 401);
     assert.equal(firstError(res.json()), 'Your session has expired. Please sign in again.');
     t.clock.now = new Date();
+  });
+});
+
+describe('sign-in on every /api/v4 route', () => {
+  // The routes that answer without a token, and what they answer to an empty request.
+  const open: [string, string, number][] = [
+    ['POST', '/api/v4/auth/login', 422],
+    ['POST', '/api/v4/auth/signUp', 422],
+    ['POST', '/api/v4/auth/requestResetPassword', 422],
+    // its own check: the token it is to revoke
+    ['POST', '/api/v4/auth/logout', 401],
+    ['GET', '/api/v4/initialize/welcome', 200],
+    ['GET', '/api/v4/initialize/getTermsConditions', 200],
+    ['GET', '/api/v4/initialize/getHelp', 200],
+    ['GET', '/api/v4/initialize/ping', 200],
+    ['POST', '/api/v4/payments/payGate/notify', 403],
+    ['POST', '/api/v4/payments/ozow/notify', 403],
+    ['GET', '/api/v4/payments/payGate/return/:bookingId/:outcome', 200],
+    ['GET', '/api/v4/payments/payGate/return/:bookingId', 200],
+    ['POST', '/api/v4/payments/payGate/return/:bookingId', 200],
+    ['GET', '/api/v4/payments/ozow/return/:bookingId/:outcome', 200],
+  ];
+  const isOpen = (method: string, url: string) =>
+    open.some(([m, u]) => m === (method === 'HEAD' ? 'GET' : method) && u === url);
+
+  // Every route the app registers, seen as it is built.
+  const routes: [string, string][] = [];
+  let t: TestApp;
+  before(async () => {
+    const collect = (message: unknown) =>
+      (message as { fastify: FastifyInstance }).fastify.addHook('onRoute', (route) => {
+        for (const method of [route.method].flat()) routes.push([method, route.url]);
+      });
+    subscribe('fastify.initialization', collect);
+    try {
+      t = await testApp();
+    } finally {
+      unsubscribe('fastify.initialization', collect);
+    }
+  });
+  after(() => t.close());
+
+  const call = (method: string, pattern: string, headers: Record<string, string> = {}) =>
+    t.app.inject({
+      method: method as 'GET',
+      url: pattern.replace(':outcome', 'success').replace(/:\w+/g, '1'),
+      headers,
+      payload: ['GET', 'HEAD', 'DELETE'].includes(method) ? undefined : {},
+    });
+
+  // The last two answers come only from the sign-in check that runs before the handler.
+  const refusals: [Record<string, string>, string][] = [
+    [{}, 'Please sign in to continue.'],
+    [{ authorization: 'Basic abc' }, 'Your session is not valid. Please sign in again.'],
+    [
+      { authorization: 'Bearer unknown-token-xxxxxxxxxxxxxxxx' },
+      'Your session has expired. Please sign in again.',
+    ],
+  ];
+
+  test('a route not named open checks the token before anything else', async () => {
+    const guarded = routes.filter(([method, url]) => url.startsWith('/api/v4/') && !isOpen(method, url));
+    assert.ok(
+      guarded.some(([, url]) => url === '/api/v4/account/getAccount'),
+      'the guarded routes were collected',
+    );
+    for (const [method, url] of guarded) {
+      for (const [headers, message] of refusals) {
+        const res = await call(method, url, headers);
+        assert.equal(res.statusCode, 401, `${method} ${url} ${JSON.stringify(headers)}`);
+        if (method !== 'HEAD') assert.equal(firstError(res.json()), message, `${method} ${url}`);
+      }
+    }
+  });
+
+  test('the open routes stay open', async () => {
+    for (const [method, url, status] of open) {
+      assert.ok(
+        routes.some(([m, u]) => m === method && u === url),
+        `${method} ${url} is a route`,
+      );
+      assert.equal((await call(method, url)).statusCode, status, `${method} ${url}`);
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { SOLO_GUEST } from '../src/db/catalogue';
+import { SOLO_GUEST } from '../src/db/demo-data';
 import { nightsOf } from '../src/lib/dates';
 import {
   bearer,

@@ -15,7 +15,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CAPACITOR_ORIGINS, DEV_SERVER_ORIGINS, loadConfig, SettingError } from '../src/config';
-import { DEMO_GUEST, SOLO_GUEST } from '../src/db/catalogue';
+import { DEMO_GUEST, SOLO_GUEST } from '../src/db/demo-data';
 import {
   bearer,
   book,

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { CITIES, DEMO_GUEST, SOLO_GUEST } from '../src/db/catalogue';
+import { CITIES, DEMO_GUEST, SOLO_GUEST } from '../src/db/demo-data';
 import { nightsOf } from '../src/lib/dates';
 import { payGatePage, payGatePress, payGateReturn, simRecord, withoutNotifications } from './payment-helpers';
 import {

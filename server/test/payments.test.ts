@@ -631,4 +631,70 @@ describe('payments', () => {
     assert.equal(noCard.statusCode, 422);
     assert.equal(firstError(noCard.json()), 'Choose a saved card or enter the card details.');
   });
+
+  test("both PayGate starts take only the guest's own saved card, and vault a card for one payment only for a payable booking", async () => {
+    const solo = await signIn(t.app, 'solo@corvane.test');
+    const soloBooking = await newBooking(solo);
+    const starts: [string, string, object | undefined][] = [
+      ['GET', `/api/v4/payments/payGate/initializePayment/${cardId}/${soloBooking}`, undefined],
+      ['POST', `/api/v4/payments/payGate/initializePayment/${soloBooking}`, { payment_method_id: cardId }],
+      ['POST', `/api/v4/payments/payGate/initializePayment/${soloBooking}`, { id: cardId }],
+    ];
+    for (const [method, url, payload] of starts) {
+      const res = await t.app.inject({ method: method as 'GET', url, headers: bearer(solo), payload });
+      assert.equal(res.statusCode, 404, `${method} ${JSON.stringify(payload)}`);
+      assert.equal(firstError(res.json()), 'We could not find this card.');
+    }
+    assert.deepEqual(await paymentsOf(soloBooking), []);
+
+    const vaulted = async () =>
+      (await db().selectFrom('simulator_records').select('key').where('kind', '=', 'paygate-vault').execute())
+        .length;
+    const card = {
+      number: '4242424242424242',
+      expiry_month: '1',
+      expiry_year: '2032',
+      cvv: '123',
+      first_name: 'Thandi',
+      last_name: 'Mokoena',
+    };
+    const cancelled = await newBooking();
+    const cancel = await t.app.inject({
+      method: 'POST',
+      url: `/api/v4/bookings/${cancelled}/cancel`,
+      headers: bearer(t.token),
+    });
+    assert.equal(cancel.statusCode, 200, cancel.body);
+    const before = await vaulted();
+    const refused: [number, object, number, string][] = [
+      [999999, card, 404, 'booking'],
+      [cancelled, card, 422, 'booking'],
+      // the card is checked before the booking is looked up
+      [999999, { ...card, number: '4242424242424241' }, 422, 'number'],
+    ];
+    for (const [bookingId, payload, code, field] of refused) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/v4/payments/payGate/initializePayment/${bookingId}`,
+        headers: bearer(t.token),
+        payload,
+      });
+      assert.equal(res.statusCode, code, res.body);
+      assert.deepEqual(Object.keys(res.json().errors), [field], res.body);
+    }
+    assert.equal(await vaulted(), before, 'no card was vaulted for a booking that cannot be paid');
+
+    const id = await newBooking();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/v4/payments/payGate/initializePayment/${id}`,
+      headers: bearer(t.token),
+      payload: card,
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(await vaulted(), before + 1);
+    const [payment] = await paymentsOf(id);
+    assert.equal(payment!.payment_method_id, null);
+    assert.equal(payment!.card_last_digits, '4242');
+  });
 });

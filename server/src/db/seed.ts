@@ -19,7 +19,7 @@ import {
   ROOM_TEMPLATES,
   SOLO_GUEST,
   type RoomTemplate,
-} from './catalogue';
+} from './demo-data';
 
 const nowIso = () => new Date().toISOString();
 

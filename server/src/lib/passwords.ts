@@ -4,6 +4,10 @@ import { dictionary as commonList } from '@zxcvbn-ts/language-common';
 const ARGON2ID = 2; // Algorithm.Argon2id (a const enum, not importable with isolated modules)
 import type { Argon2Settings } from '../config';
 
+/** A password's length limits, the same for sign-up, the reset page and the app's forms. */
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 128;
+
 export function hashPassword(password: string, s: Argon2Settings): Promise<string> {
   return hash(password, {
     algorithm: ARGON2ID,
@@ -30,7 +34,7 @@ function commonPasswords(): Set<string> {
   common ??= new Set(
     commonList['passwords-common']
       .slice(0, COMMON_COUNT)
-      .filter((p) => p.length >= 8)
+      .filter((p) => p.length >= MIN_PASSWORD)
       .map((p) => p.toLowerCase()),
   );
   return common;

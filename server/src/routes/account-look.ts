@@ -1,6 +1,6 @@
 // The look of the account pages the e-mails link to: the app's navy and gold, its emblem,
 // the same password rule and notes as the app's sign-up screen.
-import { MIN_PASSWORD } from './api/v4/auth';
+import { MIN_PASSWORD } from '../lib/passwords';
 import { appLinkAddress } from './app-links';
 
 /** Where "Password changed" sends the guest: the app's log-in screen, through its app link. */

@@ -2,8 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { esc, page } from '../lib/html';
-import { weakPassword } from '../lib/passwords';
-import { MAX_PASSWORD, MIN_PASSWORD } from './api/v4/auth';
+import { MAX_PASSWORD, MIN_PASSWORD, weakPassword } from '../lib/passwords';
 import { ACCOUNT_HEAD, BRAND, FORM_SCRIPT, signInLink } from './account-look';
 
 const Fields = Type.Record(Type.String(), Type.String());

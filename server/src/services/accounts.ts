@@ -2,9 +2,12 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppConfig } from '../config';
 import type { Database, User } from '../db/types';
+import { AppError } from '../errors';
 import { newToken, sha256 } from '../lib/crypto';
-import { hashPassword, verifyPassword } from '../lib/passwords';
+import { hashPassword, MIN_PASSWORD, verifyPassword, weakPassword } from '../lib/passwords';
 import type { Mailer } from '../lib/mail';
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface SignUpInput {
   email: string;
@@ -12,6 +15,58 @@ export interface SignUpInput {
   password: string;
   first_name: string;
   last_name: string;
+}
+
+/** A form as the app sends it: any member may be missing or null. */
+type Form<K extends string> = { [key in K]?: string | null };
+
+const refuseIfAny = (errors: Record<string, string>) => {
+  if (Object.keys(errors).length) throw new AppError(422, errors);
+};
+
+/** The log-in form: both members given, else a 422 naming each missing one. */
+export function logInFields(form: Form<'email' | 'password'>): { email: string; password: string } {
+  const email = (form.email ?? '').trim();
+  const password = form.password ?? '';
+  const errors: Record<string, string> = {};
+  if (!email) errors['email'] = 'The e-mail address field is required.';
+  if (!password) errors['password'] = 'The password field is required.';
+  refuseIfAny(errors);
+  return { email, password };
+}
+
+/** The address a reset link is asked for, else a 422 when it is missing or not an address. */
+export function resetEmail(form: Form<'email'>): string {
+  const email = (form.email ?? '').trim();
+  if (!email) throw new AppError(422, { email: 'The e-mail address field is required.' });
+  if (!EMAIL_RE.test(email)) throw new AppError(422, { email: 'The e-mail address is not valid.' });
+  return email;
+}
+
+/** The sign-up form by its rules: the guest to create, else a 422 naming each member that breaks one. */
+export function signUpFields(
+  form: Form<'email' | 'phone' | 'password' | 'password_confirmation' | 'first_name' | 'last_name'>,
+): SignUpInput {
+  const email = (form.email ?? '').trim().toLowerCase();
+  const phone = (form.phone ?? '').trim();
+  const password = form.password ?? '';
+  const errors: Record<string, string> = {};
+  if (!email) errors['email'] = 'The e-mail address field is required.';
+  else if (!EMAIL_RE.test(email)) errors['email'] = 'The e-mail address is not valid.';
+  if (!phone) errors['phone'] = 'The mobile number field is required.';
+  else if (!/^\+?[0-9 ()-]{7,20}$/.test(phone) || phone.replace(/\D/g, '').length < 7) {
+    errors['phone'] = 'The mobile number may hold only digits, spaces and a leading +.';
+  }
+  if (!password) errors['password'] = 'The password field is required.';
+  else if (password.length < MIN_PASSWORD)
+    errors['password'] = `The password must have at least ${MIN_PASSWORD} characters.`;
+  else if (weakPassword(password)) errors['password'] = weakPassword(password)!;
+  if (password && form.password_confirmation !== password)
+    errors['password_confirmation'] = 'The password confirmation does not match the password.';
+  if (!(form.first_name ?? '').trim()) errors['first_name'] = 'The first name field is required.';
+  if (!(form.last_name ?? '').trim()) errors['last_name'] = 'The last name field is required.';
+  refuseIfAny(errors);
+  return { email, phone, password, first_name: form.first_name!, last_name: form.last_name! };
 }
 
 export class Accounts {
@@ -43,7 +98,17 @@ export class Accounts {
     return (await verifyPassword(user.password_hash, password)) ? user : null;
   }
 
-  async create(input: SignUpInput): Promise<User | null> {
+  /** A new guest from the sign-up form; a 422 for a form that breaks a rule or an address already taken. */
+  async signUp(form: Parameters<typeof signUpFields>[0]): Promise<User> {
+    const user = await this.create(signUpFields(form));
+    if (!user)
+      throw new AppError(422, {
+        email: 'An account with this e-mail address already exists. Please sign in instead.',
+      });
+    return user;
+  }
+
+  private async create(input: SignUpInput): Promise<User | null> {
     const passwordHash = await hashPassword(input.password, this.config.argon2);
     const row = await this.db
       .insertInto('users')

@@ -37,6 +37,18 @@ export class Cards {
     private readonly now: () => Date,
   ) {}
 
+  /** One of the guest's own saved cards; any other id is "not found". */
+  async own(cardId: number, user: User) {
+    const card = await this.db
+      .selectFrom('payment_methods')
+      .selectAll()
+      .where('id', '=', cardId)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (!card) throw notFound('payment_method', 'We could not find this card.');
+    return card;
+  }
+
   async list(user: User) {
     const rows = await this.db
       .selectFrom('payment_methods')
@@ -52,9 +64,7 @@ export class Cards {
    * holder. The number goes to PayVault and no further; the CVV is checked and dropped (a vault keeps none).
    */
   async save(input: CardInput, user: User) {
-    const result = checkCard(input, todayIn(this.timeZone, this.now()));
-    if ('errors' in result) throw new AppError(422, result.errors);
-    const { card } = result;
+    const card = this.check(input);
     const vaultRef = await this.tokenise(card);
     const row = await this.db
       .insertInto('payment_methods')
@@ -71,6 +81,13 @@ export class Cards {
       .returningAll()
       .executeTakeFirstOrThrow();
     return row;
+  }
+
+  /** The card as entered, checked on today's date; a 422 naming each member that is wrong. */
+  check(input: CardInput): ValidCard {
+    const result = checkCard(input, todayIn(this.timeZone, this.now()));
+    if ('errors' in result) throw new AppError(422, result.errors);
+    return result.card;
   }
 
   /** The card's vault id; a vault that does not answer leaves nothing stored. */

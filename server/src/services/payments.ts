@@ -2,10 +2,12 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppConfig } from '../config';
 import type { Booking, Database, Payment, User } from '../db/types';
-import { AppError, invalid, notFound } from '../errors';
+import { AppError, invalid } from '../errors';
 import { randomHex } from '../lib/crypto';
+import type { CardInput } from '../lib/cards';
 import { esc } from '../lib/html';
 import type { Bookings } from './bookings';
+import type { Cards } from './cards';
 import { Ozow } from './ozow';
 import { PayGate } from './paygate';
 import type { Confirmation, PaymentProvider } from './provider';
@@ -33,6 +35,9 @@ const STATUS_HTML: Record<string, string> = {
 /** What became of a notification: only `ok` is answered as the provider expects. */
 export type NoticeResult = 'ok' | 'forged' | 'unknown' | 'amount' | 'unconfirmed';
 
+/** The card a PayGate payment is made with: one the guest saved, or one entered for this payment only. */
+type PayGateCard = { saved: number } | { once: CardInput };
+
 export interface RefundOutcome {
   paymentId: number;
   /** requested: the provider took it; manual: to be made in the provider's portal; needed: the provider refused or was unreachable. */
@@ -53,6 +58,7 @@ export class Payments {
     private readonly config: AppConfig,
     private readonly now: () => Date,
     private readonly bookings: Bookings,
+    private readonly cards: Cards,
     private readonly dialect: 'sqlite' | 'postgres',
     http: ProviderHttp,
     private readonly log: FastifyBaseLogger,
@@ -66,7 +72,7 @@ export class Payments {
   }
 
   /** A booking the guest may pay now: their own, still held, hold not run out. */
-  async payable(bookingId: number, user: User): Promise<Booking> {
+  private async payable(bookingId: number, user: User): Promise<Booking> {
     await this.bookings.releaseExpiredHolds();
     const booking = await this.bookings.own(bookingId, user.id);
     if (booking.status === 'paid') throw invalid('booking', 'This booking has already been paid.');
@@ -180,15 +186,26 @@ export class Payments {
   }
 
   /** PayGate: the initiate request, answering the app's form record for process.trans. */
-  async startPayGate(
-    bookingId: number,
-    user: User,
-    card: { id: number | null; last: string; vaultId: string | null },
-  ) {
+  async startPayGate(bookingId: number, user: User, choice: PayGateCard) {
+    const card = await this.payGateCard(bookingId, user, choice);
     const started = await this.begin(bookingId, user, 'paygate', card, (payment, booking) =>
       this.paygate.start(payment, booking, user.email, card.vaultId, this.now()),
     );
     return started.form;
+  }
+
+  /**
+   * A saved card is looked up among the guest's own. A card for this payment only is checked, then
+   * vaulted (only its vault id reaches PayGate's initiate), and only for a booking that can be paid.
+   */
+  private async payGateCard(bookingId: number, user: User, choice: PayGateCard) {
+    if ('saved' in choice) {
+      const saved = await this.cards.own(choice.saved, user);
+      return { id: saved.id, last: saved.last_digits, vaultId: saved.vault_ref };
+    }
+    const card = this.cards.check(choice.once);
+    await this.payable(bookingId, user);
+    return { id: null, last: card.lastDigits, vaultId: await this.cards.tokenise(card) };
   }
 
   /** Ozow: the payment request, answering the page address Ozow gave. */
@@ -400,16 +417,5 @@ export class Payments {
       amount: booking.total_cents,
       provider: last?.provider ?? null,
     };
-  }
-
-  async requireCard(cardId: number, user: User) {
-    const card = await this.db
-      .selectFrom('payment_methods')
-      .selectAll()
-      .where('id', '=', cardId)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (!card) throw notFound('payment_method', 'We could not find this card.');
-    return card;
   }
 }

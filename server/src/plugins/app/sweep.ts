@@ -32,5 +32,5 @@ export default fp(
     });
     app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'sweep', dependencies: ['repositories'] },
+  { name: 'sweep', dependencies: ['services'] },
 );

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { guest } from '../../../../plugins/app/auth';
+import { guest } from '../../../../plugins/app/authentication';
 import { accountRecord } from '../../../../services/accounts';
 
 // The signed-in guest's record again, for a phone that kept its token but lost the rest
 // (the keychain outlives a reinstall; the ordinary store does not).
 const account: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
   app.get('/getAccount', async (request) => {
     const user = guest(request);
     return {

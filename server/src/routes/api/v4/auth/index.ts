@@ -2,12 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AppError } from '../../../../errors';
 import { sha256 } from '../../../../lib/crypto';
-import { weakPassword } from '../../../../lib/passwords';
+import { MAX_PASSWORD } from '../../../../lib/passwords';
 import { NullableText } from '../../../../schemas/common';
-
-export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 128;
+import { logInFields, resetEmail } from '../../../../services/accounts';
 
 const LoginBody = Type.Object({ email: NullableText(254), password: NullableText(MAX_PASSWORD) });
 const SignUpBody = Type.Object({
@@ -27,13 +24,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   const limit = { rateLimit: { max: app.config.authRateLimitPerMinute, timeWindow: '1 minute' } };
 
   app.post('/login', { schema: { body: LoginBody }, config: limit }, async (request) => {
-    const email = (request.body.email ?? '').trim();
-    const password = request.body.password ?? '';
-    const errors: Record<string, string> = {};
-    if (!email) errors['email'] = 'The e-mail address field is required.';
-    if (!password) errors['password'] = 'The password field is required.';
-    if (Object.keys(errors).length) throw new AppError(422, errors);
-
+    const { email, password } = logInFields(request.body);
     const throttle = app.loginThrottle;
     const wait = await throttle.blockedFor(email, request.ip);
     if (wait > 0) {
@@ -51,47 +42,13 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/signUp', { schema: { body: SignUpBody }, config: limit }, async (request, reply) => {
-    const b = request.body;
-    const email = (b.email ?? '').trim().toLowerCase();
-    const phone = (b.phone ?? '').trim();
-    const password = b.password ?? '';
-    const errors: Record<string, string> = {};
-    if (!email) errors['email'] = 'The e-mail address field is required.';
-    else if (!EMAIL_RE.test(email)) errors['email'] = 'The e-mail address is not valid.';
-    if (!phone) errors['phone'] = 'The mobile number field is required.';
-    else if (!/^\+?[0-9 ()-]{7,20}$/.test(phone) || phone.replace(/\D/g, '').length < 7) {
-      errors['phone'] = 'The mobile number may hold only digits, spaces and a leading +.';
-    }
-    if (!password) errors['password'] = 'The password field is required.';
-    else if (password.length < MIN_PASSWORD)
-      errors['password'] = `The password must have at least ${MIN_PASSWORD} characters.`;
-    else if (weakPassword(password)) errors['password'] = weakPassword(password)!;
-    if (password && b.password_confirmation !== password)
-      errors['password_confirmation'] = 'The password confirmation does not match the password.';
-    if (!(b.first_name ?? '').trim()) errors['first_name'] = 'The first name field is required.';
-    if (!(b.last_name ?? '').trim()) errors['last_name'] = 'The last name field is required.';
-    if (Object.keys(errors).length) throw new AppError(422, errors);
-
-    const user = await app.accounts.create({
-      email,
-      phone,
-      password,
-      first_name: b.first_name!,
-      last_name: b.last_name!,
-    });
-    if (!user)
-      throw new AppError(422, {
-        email: 'An account with this e-mail address already exists. Please sign in instead.',
-      });
+    const user = await app.accounts.signUp(request.body);
     reply.code(201);
     return app.accounts.loginRecord(user, await app.accounts.issueToken(user.id));
   });
 
   app.post('/requestResetPassword', { schema: { body: ResetBody }, config: limit }, async (request) => {
-    const email = (request.body.email ?? '').trim();
-    if (!email) throw new AppError(422, { email: 'The e-mail address field is required.' });
-    if (!EMAIL_RE.test(email)) throw new AppError(422, { email: 'The e-mail address is not valid.' });
-    await app.accounts.requestReset(email);
+    await app.accounts.requestReset(resetEmail(request.body));
     return { status: true, message: RESET_MESSAGE };
   });
 

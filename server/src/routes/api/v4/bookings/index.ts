@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { guest } from '../../../../plugins/app/auth';
+import { guest } from '../../../../plugins/app/authentication';
 import { BookingParams, InitializeBookingBody } from '../../../../schemas/booking';
 
 const bookings: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/getBookings', async (request) => app.bookings.list(guest(request).id));
 
   app.post(

@@ -4,8 +4,6 @@ import { notFound } from '../../../../errors';
 import { Id } from '../../../../schemas/common';
 
 const cities: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-
   app.get('/getCities', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(await app.catalogue.citiesJson()),
   );

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { guest } from '../../../../plugins/app/auth';
+import { guest } from '../../../../plugins/app/authentication';
 
 const companies: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
   app.get('/getUserCompanies', async (request) => app.accounts.companyRecords(guest(request).id));
 };
 

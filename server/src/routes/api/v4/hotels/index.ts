@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { guest } from '../../../../plugins/app/auth';
+import { guest } from '../../../../plugins/app/authentication';
 import { Id } from '../../../../schemas/common';
 import { RoomsQuery } from '../../../../schemas/booking';
 
 const hotels: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-
   app.post(
     '/:hotelId/getRooms',
     {

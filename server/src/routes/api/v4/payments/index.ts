@@ -1,10 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AppError } from '../../../../errors';
-import { guest } from '../../../../plugins/app/auth';
+import { guest } from '../../../../plugins/app/authentication';
 import { Id } from '../../../../schemas/common';
-import { checkCard } from '../../../../lib/cards';
-import { todayIn } from '../../../../lib/dates';
 import { esc, page } from '../../../../lib/html';
 import { methodRecord } from '../../../../services/cards';
 
@@ -40,13 +38,12 @@ const returnPage = (outcome: keyof typeof RETURN_TEXT, bookingId: number) => {
   );
 };
 
+// Saved cards and paying: for the signed-in guest (registered behind sign-in).
 const payments: FastifyPluginAsyncTypebox = async (app) => {
-  const auth = { onRequest: app.authenticate };
-
   // Saved cards
-  app.get('/methods/getPaymentMethods', auth, async (request) => app.cards.list(guest(request)));
+  app.get('/methods/getPaymentMethods', async (request) => app.cards.list(guest(request)));
 
-  app.post('/methods', { ...auth, schema: { body: CardBody } }, async (request, reply) => {
+  app.post('/methods', { schema: { body: CardBody } }, async (request, reply) => {
     const saved = await app.cards.save(request.body, guest(request));
     reply.code(201);
     return {
@@ -55,7 +52,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.delete('/methods/:id', { ...auth, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
+  app.delete('/methods/:id', { schema: { params: Type.Object({ id: Id }) } }, async (request) => {
     await app.cards.remove(request.params.id, guest(request));
     return true;
   });
@@ -63,65 +60,46 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   // Starting payments
   app.get(
     '/payGate/initializePayment/:id/:bookingId',
-    { ...auth, schema: { params: Type.Object({ id: Id, bookingId: Id }) } },
-    async (request) => {
-      const user = guest(request);
-      const card = await app.payments.requireCard(request.params.id, user);
-      return app.payments.startPayGate(request.params.bookingId, user, {
-        id: card.id,
-        last: card.last_digits,
-        vaultId: card.vault_ref,
-      });
-    },
+    { schema: { params: Type.Object({ id: Id, bookingId: Id }) } },
+    async (request) =>
+      app.payments.startPayGate(request.params.bookingId, guest(request), { saved: request.params.id }),
   );
 
   // The same with the card in the body: a saved card's id, or a card to use once without saving it
   // (it is vaulted for this payment; only its vault id reaches PayGate's initiate).
   app.post(
     '/payGate/initializePayment/:bookingId',
-    { ...auth, schema: { params: BookingParams, body: PayGatePostBody } },
+    { schema: { params: BookingParams, body: PayGatePostBody } },
     async (request) => {
-      const user = guest(request);
       const b = request.body;
       const cardId = b.payment_method_id ?? b.id ?? null;
-      if (cardId !== null) {
-        const card = await app.payments.requireCard(cardId, user);
-        return app.payments.startPayGate(request.params.bookingId, user, {
-          id: card.id,
-          last: card.last_digits,
-          vaultId: card.vault_ref,
-        });
-      }
-      if (b.number === undefined || b.number === null) {
+      if (cardId === null && (b.number === undefined || b.number === null)) {
         throw new AppError(422, { payment_method_id: 'Choose a saved card or enter the card details.' });
       }
-      const checked = checkCard(b, todayIn(app.config.timeZone, app.now()));
-      if ('errors' in checked) throw new AppError(422, checked.errors);
-      await app.payments.payable(request.params.bookingId, user);
-      const vaultId = await app.cards.tokenise(checked.card);
-      return app.payments.startPayGate(request.params.bookingId, user, {
-        id: null,
-        last: checked.card.lastDigits,
-        vaultId,
-      });
+      return app.payments.startPayGate(
+        request.params.bookingId,
+        guest(request),
+        cardId !== null ? { saved: cardId } : { once: b },
+      );
     },
   );
 
   app.get(
     '/ozow/initializePayment/:bookingId',
-    { ...auth, schema: { params: BookingParams } },
+    { schema: { params: BookingParams } },
     async (request, reply) => {
       const url = await app.payments.startOzow(request.params.bookingId, guest(request));
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(url));
     },
   );
 
-  app.get(
-    '/getPaymentFromBooking/:bookingId',
-    { ...auth, schema: { params: BookingParams } },
-    async (request) => app.payments.status(request.params.bookingId, guest(request)),
+  app.get('/getPaymentFromBooking/:bookingId', { schema: { params: BookingParams } }, async (request) =>
+    app.payments.status(request.params.bookingId, guest(request)),
   );
+};
 
+// Reached without a token: the providers' notifications and the pages their payment pages return to.
+export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Provider notifications: an outcome reaches us only here, verified, and confirmed by the
   // provider's own status query before anything is paid. "OK" is what both providers expect.
   const REFUSALS = {

@@ -29,9 +29,18 @@ export default fp(
       return network(url, request);
     };
     app.decorate('providerHttp', http);
-    const payments = new Payments(app.db, app.config, app.now, app.bookings, app.dbDialect, http, app.log);
+    const payments = new Payments(
+      app.db,
+      app.config,
+      app.now,
+      app.bookings,
+      app.cards,
+      app.dbDialect,
+      http,
+      app.log,
+    );
     app.decorate('payments', payments);
     app.cards.vault = (card) => payments.paygate.vault(card);
   },
-  { name: 'providers', dependencies: ['repositories'] },
+  { name: 'payments', dependencies: ['services'] },
 );

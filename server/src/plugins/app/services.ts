@@ -55,5 +55,5 @@ export default fp(
     );
     app.decorate('requestLimits', new RequestLimits(hits, config, now));
   },
-  { name: 'repositories', dependencies: ['database'] },
+  { name: 'services', dependencies: ['database'] },
 );

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { User } from '../../db/types';
 import { unauthorized } from '../../errors';
 import { sha256 } from '../../lib/crypto';
@@ -17,10 +18,21 @@ declare module 'fastify' {
   }
 }
 
-/** The signed-in guest, for handlers behind `authenticate`. */
+/** The signed-in guest, for handlers of a folder registered `signedIn`. */
 export function guest(request: FastifyRequest): User {
   if (!request.user) throw unauthorized();
   return request.user;
+}
+
+/**
+ * A folder of routes behind sign-in: its own plugin, whose hook checks the bearer token before any
+ * route of the folder reads the body. Register it with the folder's prefix.
+ */
+export function signedIn(routes: FastifyPluginAsyncTypebox): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.addHook('onRequest', app.authenticate);
+    await app.register(routes);
+  };
 }
 
 /**
@@ -92,5 +104,5 @@ export default fp(
       request.user = user;
     });
   },
-  { name: 'auth', dependencies: ['repositories'] },
+  { name: 'authentication', dependencies: ['services'] },
 );
