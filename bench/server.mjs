@@ -39,16 +39,17 @@ if (engine === 'postgres' && !process.env.DATABASE_URL) {
   process.exit(code);
 }
 
-const unlimited = Object.fromEntries(
-  [
-    'BOOKING_RATE_LIMIT',
-    'BOOKING_CLIENT_RATE_LIMIT',
-    'ROOMS_RATE_LIMIT',
-    'ROOMS_CLIENT_RATE_LIMIT',
-    'HOLD_LIMIT_BOOKINGS',
-    'HOLD_LIMIT_ROOMS',
-  ].map((k) => [k, 1000]),
-);
+// One guest from loopback drives every request, thousands a second: the per-guest and per-client
+// limits go to the highest values the backend takes.
+const unlimited = {
+  AUTH_RATE_LIMIT: 1_000_000,
+  BOOKING_RATE_LIMIT: 1_000_000,
+  BOOKING_CLIENT_RATE_LIMIT: 1_000_000,
+  ROOMS_RATE_LIMIT: 1_000_000,
+  ROOMS_CLIENT_RATE_LIMIT: 1_000_000,
+  HOLD_LIMIT_BOOKINGS: 1000,
+  HOLD_LIMIT_ROOMS: 10_000,
+};
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 24);
 const rounds = Math.max(1, Number(process.env.BENCH_SERVER_RUNS ?? 3));
@@ -114,8 +115,7 @@ try {
       demo: true,
       demoPassword: password,
       seedBench: true,
-      // one guest from loopback drives every request: the per-guest and per-client limits are lifted
-      limits: { ...unlimited, AUTH_RATE_LIMIT: 100_000 },
+      limits: unlimited,
       logFormat: 'json',
     });
     backends.push(backend);
