@@ -158,7 +158,8 @@ async function startOnce(port, o) {
   let gaveUp = false;
   exited.then((status) => (ended = status));
   for (;;) {
-    if (ended === undefined && (await answers(url))) {
+    // Its own answer: an answer after it ended came from whichever process won the port.
+    if (ended === undefined && (await answers(url)) && ended === undefined) {
       return {
         name: o.name,
         url,
@@ -184,9 +185,9 @@ async function startOnce(port, o) {
   await stop();
   await Promise.race([drained, new Promise((r) => setTimeout(r, 1_000))]);
   const text = output.since(0);
-  const error = new Error(`${o.name} on port ${port} ${status}. Its output:\n${text.slice(-4000)}`);
-  error.addressInUse = /EADDRINUSE/.test(text);
-  throw error;
+  throw Object.assign(new Error(`${o.name} on port ${port} ${status}. Its output:\n${text.slice(-4000)}`), {
+    addressInUse: /EADDRINUSE/.test(text),
+  });
 }
 
 /**
