@@ -11,14 +11,14 @@
 // Without DATABASE_URL it runs itself inside scripts/with-postgres.sh (a throwaway cluster on
 // 127.0.0.1). Everything stays on loopback; the figures go to stdout and bench/LOAD.md.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import * as prettier from 'prettier';
-import { dayFrom, spawnBackend, stopBackend } from './lib/backend.mjs';
+import { startBackend } from '../scripts/lib/backend.mjs';
+import { dayFrom } from '../scripts/lib/helpers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const self = fileURLToPath(import.meta.url);
@@ -92,8 +92,7 @@ class Run {
     this.opts = opts;
     this.databaseUrl = databaseUrl;
     this.deadline = deadline;
-    this.children = [];
-    this.dirs = [];
+    this.backends = [];
     // One set of secrets for every instance, made for this run: a payment signed by one verifies on all.
     this.secrets = {
       PAYGATE_KEY: randomBytes(32).toString('base64url'),
@@ -130,29 +129,26 @@ class Run {
   }
 
   async startInstance(i) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-load-'));
-    this.dirs.push(dataDir);
-    const backend = await spawnBackend(
-      {
-        PATH: process.env.PATH ?? '',
-        DATA_DIR: dataDir,
-        DATABASE_URL: this.databaseUrl,
-        ...this.secrets,
-        DEMO: '1',
-        // every guest of the run comes from loopback: the per-client limits are raised
-        AUTH_RATE_LIMIT: '100000',
-        BOOKING_CLIENT_RATE_LIMIT: '1000000',
-        ROOMS_CLIENT_RATE_LIMIT: '1000000',
-        LOG_LEVEL: 'warn',
+    let started = false;
+    const backend = await startBackend({
+      name: `instance ${i}`,
+      // nothing of the caller's own settings: only what is set here
+      baseEnv: { PATH: process.env.PATH ?? '' },
+      databaseUrl: this.databaseUrl,
+      env: this.secrets,
+      demo: true,
+      // every guest of the run comes from loopback: the per-client limits are raised
+      limits: {
+        AUTH_RATE_LIMIT: 100_000,
+        BOOKING_CLIENT_RATE_LIMIT: 1_000_000,
+        ROOMS_CLIENT_RATE_LIMIT: 1_000_000,
       },
-      `instance ${i}`,
-    );
-    const { child } = backend;
-    this.children.push(child);
-    await backend.ready;
-    // Error lines of a running instance are the run's errors too.
-    child.stdout.on('data', (c) => this.instanceLog(i, c));
-    child.stderr.on('data', (c) => this.instanceLog(i, c));
+      logLevel: 'warn',
+      // Error lines of a running instance are the run's errors too.
+      onOutput: (chunk) => started && this.instanceLog(i, chunk),
+    });
+    started = true;
+    this.backends.push(backend);
     return backend.url;
   }
 
@@ -163,8 +159,7 @@ class Run {
   }
 
   async stopInstances() {
-    await Promise.all(this.children.splice(0).map(stopBackend));
-    for (const dir of this.dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    await Promise.all(this.backends.splice(0).map((b) => b.stop()));
   }
 
   /** One request; the answer's status and text, or null when the run's time is up. */
@@ -211,8 +206,14 @@ class Run {
 
   async go() {
     const { instances, guests } = this.opts;
-    // All instances start at once on the empty database: migration and seed happen once.
-    this.bases = await Promise.all(Array.from({ length: instances }, (_, i) => this.startInstance(i)));
+    // All instances start at once on the empty database: migration and seed happen once. When one
+    // fails, the others have all started before the run stops them.
+    const starts = await Promise.allSettled(
+      Array.from({ length: instances }, (_, i) => this.startInstance(i)),
+    );
+    const failed = starts.find((s) => s.status === 'rejected');
+    if (failed) throw failed.reason;
+    this.bases = starts.map((s) => s.value);
     const db = new pg.Client({ connectionString: this.databaseUrl });
     await db.connect();
     try {

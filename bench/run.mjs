@@ -20,8 +20,9 @@ import { CPU_SLOWDOWN, SLOW_3G, blankTaps, coldStart, signedIn } from './lib/bro
 import { build, bundleDiff, initialJs } from './lib/bundle.mjs';
 import { goalRows } from './lib/goals.mjs';
 import { lighthouseRun } from './lib/lighthouse.mjs';
-import { startBackend } from './lib/processes.mjs';
 import { serveBuild } from './lib/serve.mjs';
+import { startBackend } from '../scripts/lib/backend.mjs';
+import { dayFrom } from '../scripts/lib/helpers.mjs';
 import { addPreloadHints } from '../scripts/lib/preload-hints.mjs';
 import { precompress } from '../scripts/lib/precompress.mjs';
 
@@ -64,18 +65,6 @@ function releaseHost() {
   const m = text.match(/domain:\s*['"`]https:\/\/([^/'"`]+)/);
   if (!m) throw new Error('no https domain in src/config/release-settings.ts');
   return m[1];
-}
-
-/** A day counted from today in the hotel's zone. */
-function dayFrom(days) {
-  const d = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Africa/Johannesburg',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date());
-  const [y, m, dd] = d.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, dd + days)).toISOString().slice(0, 10);
 }
 
 /** Self time of a CPU profile by script, largest first. */
@@ -198,7 +187,7 @@ try {
   const diff = bundleDiff(appJs, blankJs);
 
   // 2. Servers: the backend (fresh data folder, the benchmark hotel) behind a gzip HTTPS server
-  // for each build, both under the release host name, which only the benchmark's browser maps here.
+  // for each build, both under the release host name, which only the benchmark's browser maps to 127.0.0.1.
   const host = releaseHost();
   const key = join(tmp, 'key.pem');
   const cert = join(tmp, 'cert.pem');
@@ -224,12 +213,26 @@ try {
     { stdio: 'ignore' },
   );
   const password = randomBytes(12).toString('base64url');
+  // It serves the app from the build as it would in production, with the benchmark hotel; the
+  // benchmark's own servers in front of it serve the build compressed for the main figures.
   const backend = await startBackend({
-    root,
-    dataDir: join(tmp, 'data'),
+    dir: tmp,
     appDir: join(appBuild.dir, 'browser'),
-    password,
     publicUrl: `https://${host}`,
+    demo: true,
+    demoPassword: password,
+    seedBench: true,
+    // the backend's default log level and format, as it runs in production
+    logLevel: 'info',
+    logFormat: 'json',
+    // every run signs in again from the same address
+    limits: {
+      AUTH_RATE_LIMIT: 100_000,
+      ROOMS_RATE_LIMIT: 100_000,
+      ROOMS_CLIENT_RATE_LIMIT: 100_000,
+      BOOKING_RATE_LIMIT: 100_000,
+      BOOKING_CLIENT_RATE_LIMIT: 100_000,
+    },
   });
   cleanups.unshift(() => backend.stop());
   const tls = { key: readFileSync(key), cert: readFileSync(cert) };

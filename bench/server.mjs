@@ -13,12 +13,12 @@
 // once, one after the other; the figures are the min/median/max of the rounds' ratios.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { dayFrom, spawnBackend, stopBackend } from './lib/backend.mjs';
+import { startBackend } from '../scripts/lib/backend.mjs';
+import { dayFrom } from '../scripts/lib/helpers.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const engine = process.env.BENCH_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
@@ -39,16 +39,17 @@ if (engine === 'postgres' && !process.env.DATABASE_URL) {
   process.exit(code);
 }
 
-const unlimited = Object.fromEntries(
-  [
-    'BOOKING_RATE_LIMIT',
-    'BOOKING_CLIENT_RATE_LIMIT',
-    'ROOMS_RATE_LIMIT',
-    'ROOMS_CLIENT_RATE_LIMIT',
-    'HOLD_LIMIT_BOOKINGS',
-    'HOLD_LIMIT_ROOMS',
-  ].map((k) => [k, '1000']),
-);
+// One guest from loopback drives every request, thousands a second: the per-guest and per-client
+// limits go to the highest values the backend takes.
+const unlimited = {
+  AUTH_RATE_LIMIT: 1_000_000,
+  BOOKING_RATE_LIMIT: 1_000_000,
+  BOOKING_CLIENT_RATE_LIMIT: 1_000_000,
+  ROOMS_RATE_LIMIT: 1_000_000,
+  ROOMS_CLIENT_RATE_LIMIT: 1_000_000,
+  HOLD_LIMIT_BOOKINGS: 1000,
+  HOLD_LIMIT_ROOMS: 10_000,
+};
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 24);
 const rounds = Math.max(1, Number(process.env.BENCH_SERVER_RUNS ?? 3));
@@ -100,34 +101,24 @@ const shared = {
   OZOW_PRIVATE_KEY: randomBytes(32).toString('base64url'),
   OZOW_API_KEY: randomBytes(32).toString('base64url'),
 };
-const dirs = [];
 const backends = [];
 
 try {
   // Instances start one after the other: the first migrates and seeds, the others find the data.
   for (let i = 0; i < instanceCount; i++) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-    dirs.push(dataDir);
     // The backend's own default log level: no LOG_LEVEL.
     const { LOG_LEVEL: _ignored, ...inherited } = process.env;
-    const backend = await spawnBackend(
-      {
-        ...inherited,
-        ...shared,
-        DATA_DIR: dataDir,
-        DEMO: '1',
-        DEMO_PASSWORD: password,
-        SEED_BENCH: '1',
-        // one guest from loopback drives every request: the per-guest and per-client limits are lifted
-        ...unlimited,
-        LOG_FORMAT: 'json',
-        PUBLIC_URL: '',
-        AUTH_RATE_LIMIT: '100000',
-      },
-      `instance ${i + 1}`,
-    );
+    const backend = await startBackend({
+      name: `instance ${i + 1}`,
+      baseEnv: inherited,
+      env: shared,
+      demo: true,
+      demoPassword: password,
+      seedBench: true,
+      limits: unlimited,
+      logFormat: 'json',
+    });
     backends.push(backend);
-    await backend.ready;
   }
   const bases = backends.map((b) => `${b.url}/api/v4`);
   const base = bases[0];
@@ -182,7 +173,7 @@ try {
     if (got !== types) throw new Error(`expected ${types} room types, got ${got}`);
   }
   // The same-bytes baseline answers exactly this search's text.
-  for (const dir of dirs) writeFileSync(join(dir, 'bench-fixed.json'), searchText);
+  for (const b of backends) writeFileSync(join(b.dataDir, 'bench-fixed.json'), searchText);
 
   // Each booking takes one room for one night, spread over room types and dates so none sells out.
   let n = 0;
@@ -380,6 +371,5 @@ try {
     );
   if (results.some((r) => r.non2xx > 0 || r.errors > 0)) process.exitCode = 1;
 } finally {
-  await Promise.all(backends.map((b) => stopBackend(b.child)));
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  await Promise.all(backends.map((b) => b.stop()));
 }

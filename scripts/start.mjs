@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir, buildApp, buildReason, repoRoot } from './lib/app-build.mjs';
+import { urlHost } from './lib/helpers.mjs';
 
 const serverEntry = join(repoRoot, 'server', 'src', 'server.ts');
 if (!existsSync(serverEntry)) {
@@ -24,9 +25,7 @@ if (reason) {
 
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
-// A wildcard bind address is not something a browser can open.
-const browserHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const origin = `http://${browserHost.includes(':') ? `[${browserHost}]` : browserHost}:${port}`;
+const origin = `http://${urlHost(host)}:${port}`;
 const openUrl = (process.env.PUBLIC_URL || origin).replace(/\/+$/, '') + '/';
 
 const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {

@@ -52,7 +52,7 @@ export const test = base.extend<TestFixtures & BackendOptions, WorkerFixtures>({
   backend: [
     async ({ freshBackend, sharedBackend }, use, testInfo) => {
       const backend = freshBackend ? await startBackend() : await sharedBackend();
-      const logStart = backend.log().length;
+      const logStart = backend.logSize();
       try {
         await use(backend);
       } finally {
@@ -60,7 +60,7 @@ export const test = base.extend<TestFixtures & BackendOptions, WorkerFixtures>({
         // during a failed test next to the trace.
         if (testInfo.status !== testInfo.expectedStatus) {
           await testInfo.attach('backend.log', {
-            body: backend.log().slice(logStart),
+            body: backend.log(logStart),
             contentType: 'text/plain',
           });
         }

@@ -1,8 +1,9 @@
 // How `npm run dev` wires the dev server and the backend: the backend's public address is the
 // dev server's, so the return addresses of payments, media and reset links lead back through it.
 import { defineArgs } from './build-settings.mjs';
+import { urlHost } from './helpers.mjs';
 
-const origin = (host, port) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+const origin = (host, port) => `http://${urlHost(host)}:${port}`;
 
 /** The backend's environment, the dev server's arguments and its proxy target, from `env`. */
 export function devPlan(env = process.env) {
