@@ -175,46 +175,58 @@ try {
   // The same-bytes baseline answers exactly this search's text.
   for (const b of backends) writeFileSync(join(b.dataDir, 'bench-fixed.json'), searchText);
 
-  // Each booking takes one room for one night, spread over room types and dates so none sells out.
-  let n = 0;
-  const bookingBody = () => {
-    const i = n++;
-    const room = rooms[i % rooms.length];
-    const rate = room.rates[0];
-    const offset = 1 + (Math.floor(i / rooms.length) % 360);
-    return JSON.stringify({
-      booking: {
-        company_id: null,
-        hotel_id: hotel.id,
-        booker_first_name: 'Bench',
-        booker_last_name: 'Guest',
-        booker_email: 'guest@corvane.test',
-        booker_phone: '0820000000',
-        booker_cloud_id: login.cloud_id,
-        room_id: room.id,
-        room_name: rate.name,
-        rate_id: rate.id,
-        rate_name: rate.name,
-        check_in: dayFrom(offset),
-        check_out: dayFrom(offset + 1),
-        adults_count: 1,
-        children_count: 0,
-        nights_count: 1,
-        rooms_count: 1,
-        rate_detail_id: rate.rate_detail_id,
-        total_cost: rate.price.numeric,
-        source: 'mobile',
-      },
-      guests: [{ first_name: 'Bench', last_name: 'Guest', is_booker: true }],
-    });
+  // Each booking takes one room for one night. A guest's new hold replaces an earlier one for the
+  // same hotel and dates, so consecutive bookings take consecutive nights, and the holds the
+  // payment start uses lie in a hotel the booking route never books.
+  const bookingIn = (where, whereRooms) => {
+    let n = 0;
+    return () => {
+      const i = n++;
+      const room = whereRooms[Math.floor(i / 360) % whereRooms.length];
+      const rate = room.rates[0];
+      const offset = 1 + (i % 360);
+      return JSON.stringify({
+        booking: {
+          company_id: null,
+          hotel_id: where.id,
+          booker_first_name: 'Bench',
+          booker_last_name: 'Guest',
+          booker_email: 'guest@corvane.test',
+          booker_phone: '0820000000',
+          booker_cloud_id: login.cloud_id,
+          room_id: room.id,
+          room_name: rate.name,
+          rate_id: rate.id,
+          rate_name: rate.name,
+          check_in: dayFrom(offset),
+          check_out: dayFrom(offset + 1),
+          adults_count: 1,
+          children_count: 0,
+          nights_count: 1,
+          rooms_count: 1,
+          rate_detail_id: rate.rate_detail_id,
+          total_cost: rate.price.numeric,
+          source: 'mobile',
+        },
+        guests: [{ first_name: 'Bench', last_name: 'Guest', is_booker: true }],
+      });
+    };
   };
+  const bookingBody = bookingIn(hotel, rooms);
+  const heldHotel = hotelOf(10);
+  const { rooms: heldRooms } = await json(`${base}/hotels/${heldHotel.id}/getRooms`, {
+    method: 'POST',
+    headers: auth(),
+    body: JSON.stringify({ ...roomsQuery, check_out: dayFrom(4) }),
+  });
+  const heldBody = bookingIn(heldHotel, heldRooms);
   // Payments start on held bookings of their own, taken in turn.
   const held = [];
   for (let i = 0; i < 40; i++) {
     const made = await json(`${base}/bookings/initializeBooking`, {
       method: 'POST',
       headers: auth(),
-      body: bookingBody(),
+      body: heldBody(),
     });
     held.push(made.id ?? made.booking?.id ?? made.booking_id);
   }
