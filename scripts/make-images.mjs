@@ -431,12 +431,14 @@ function logo() {
   return svg(W, H, body);
 }
 
+// Drawn on 128 units, written at 32 pixels: a browser tab shows it at 16 or 32, and every start
+// fetches it (twice: again after the first in-app navigation).
 function favicon() {
   const S = 128;
   const body = `
     <rect width="${S}" height="${S}" rx="28" fill="${C.navy}"/>
     <g transform="translate(14 14)">${emblem()}</g>`;
-  return svg(S, S, body);
+  return svg(S, S, body).replace(`width="${S}" height="${S}"`, 'width="32" height="32"');
 }
 
 // Phone app icon: opaque, since iOS refuses transparency and masks the corners itself.
