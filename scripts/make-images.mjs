@@ -431,12 +431,14 @@ function logo() {
   return svg(W, H, body);
 }
 
+// Drawn on 128 units, written at 32 pixels: a browser tab shows it at 16 or 32, and every start
+// fetches it (twice: again after the first in-app navigation).
 function favicon() {
   const S = 128;
   const body = `
     <rect width="${S}" height="${S}" rx="28" fill="${C.navy}"/>
     <g transform="translate(14 14)">${emblem()}</g>`;
-  return svg(S, S, body);
+  return svg(S, S, body).replace(`width="${S}" height="${S}"`, 'width="32" height="32"');
 }
 
 // Phone app icon: opaque, since iOS refuses transparency and masks the corners itself.
@@ -493,9 +495,9 @@ function splash() {
 }
 
 const jobs = [
-  { file: 'imgs/welcome.jpg', draw: welcome, type: 'jpeg' },
-  { file: 'imgs/register.jpg', draw: register, type: 'jpeg' },
-  { file: 'imgs/info.jpg', draw: info, type: 'jpeg' },
+  { file: 'imgs/welcome.webp', draw: welcome, type: 'webp' },
+  { file: 'imgs/register.webp', draw: register, type: 'webp' },
+  { file: 'imgs/info.webp', draw: info, type: 'webp' },
   { file: 'imgs/12off.png', draw: badge12, type: 'png' },
   { file: 'icons/the-corvane-marker.png', draw: marker, type: 'png' },
   { file: 'icons/success.png', draw: () => statusIcon(true), type: 'png' },
@@ -521,6 +523,33 @@ function findChromium() {
     console.error('make-images: no Chromium available (see the message above)');
     process.exit(1);
   }
+}
+
+// The full-screen pictures are the first screens' largest paint: WebP carries their gradients in
+// about half the bytes of a JPEG of the same look. Chromium's own encoder, through a canvas.
+const WEBP_QUALITY = 0.8;
+
+async function toWebp(page, png) {
+  const dataUrl = await page.evaluate(
+    async ({ source, quality }) => {
+      const picture = new Image();
+      picture.src = source;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.naturalWidth;
+      canvas.height = picture.naturalHeight;
+      canvas.getContext('2d').drawImage(picture, 0, 0);
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/webp', quality));
+      return new Promise((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result);
+        reader.readAsDataURL(blob);
+      });
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
+  );
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('make-images: Chromium wrote no WebP');
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
 async function main() {
@@ -551,11 +580,11 @@ async function main() {
           `<!doctype html><html><body style="margin:0;background:transparent">${markup}</body></html>`,
         );
         const buffer = await page.screenshot({
-          type: job.type,
+          type: 'png',
           clip: { x: 0, y: 0, width, height },
-          ...(job.type === 'jpeg' ? { quality: 85 } : { omitBackground: true }),
+          omitBackground: job.type === 'png',
         });
-        writeFileSync(out, buffer);
+        writeFileSync(out, job.type === 'webp' ? await toWebp(page, buffer) : buffer);
       }
       const kb = (statSync(out).size / 1024).toFixed(1);
       console.log(`${relative(root, out)}  ${kb} kB`);

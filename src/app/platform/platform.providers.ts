@@ -1,5 +1,4 @@
 import { Provider } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { AnalyticsTracker } from './analytics/analytics-tracker';
 import { AppEvents } from './app-events/app-events';
 import { NativeAppEvents } from './app-events/native-app-events';
@@ -24,8 +23,18 @@ import { NativeSecureStorage } from './secure-storage/native-secure-storage';
 import { SecureStorage } from './secure-storage/secure-storage';
 import { WebSecureStorage } from './secure-storage/web-secure-storage';
 
+/**
+ * True in the phone app: its bridge puts `Capacitor` on the window before the app's code runs.
+ * Read from there rather than from @capacitor/core, which a browser's start then never fetches.
+ */
+export function inPhoneApp(win: object = globalThis): boolean {
+  return (
+    (win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ?? false
+  );
+}
+
 /** Chooses once, at start, between the phone's plugins and the browser's stand-ins. */
-export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+export function providePlatform(native = inPhoneApp()): Provider[] {
   const pick = <T>(
     token: abstract new (...args: never[]) => T,
     nativeImpl: new () => T,

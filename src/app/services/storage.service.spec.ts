@@ -1,6 +1,8 @@
 import type { MockInstance } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Storage } from '@ionic/storage-angular';
+import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import { PhoneShell } from '../platform/phone-shell/phone-shell';
 import { SecureStorage } from '../platform/secure-storage/secure-storage';
 import { Company, LoginRecord } from './models';
 import { StorageService } from './storage.service';
@@ -91,32 +93,45 @@ describe('StorageService', () => {
   let secrets: FakeSecrets;
   let service: StorageService;
   let consoleLog: MockInstance<typeof console.log>;
+  const shell = { native: false, isNativeApp: () => shell.native };
 
   beforeEach(() => {
     log = [];
     store = new FakeStore(log);
     secrets = new FakeSecrets(log);
+    shell.native = false;
     consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: Storage, useValue: store },
         { provide: SecureStorage, useValue: secrets },
+        { provide: PhoneShell, useValue: shell },
       ],
     });
     service = TestBed.inject(StorageService);
   });
 
-  afterEach(() => consoleLog.mockRestore());
+  afterEach(() => vi.restoreAllMocks());
 
   it('gets the store ready once, with the phone driver defined first, however many early callers', async () => {
+    shell.native = true;
     expect(service.initialized).toBe(false);
     await Promise.all([service.getAccount(), service.getCompanies(), service.saveCompanies(companies)]);
     expect(store.defineDriver).toHaveBeenCalledTimes(1);
+    expect(store.defineDriver).toHaveBeenCalledWith(CordovaSQLiteDriver);
     expect(store.create).toHaveBeenCalledTimes(1);
     expect(store.defineDriver.mock.invocationCallOrder[0]).toBeLessThan(
       store.create.mock.invocationCallOrder[0],
     );
     expect(service.initialized).toBe(true);
+  });
+
+  it('in a browser gets the store ready without the phone driver', async () => {
+    shell.native = false;
+    await Promise.all([service.getAccount(), service.saveCompanies(companies)]);
+    expect(store.defineDriver).not.toHaveBeenCalled();
+    expect(store.create).toHaveBeenCalledTimes(1);
+    expect(await service.getCompanies()).toEqual(companies);
   });
 
   it('login writes companies, token, account and cloud_id in this order, each after the last', async () => {

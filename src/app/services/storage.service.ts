@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Storage } from '@ionic/storage-angular';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import { PhoneShell } from '../platform/phone-shell/phone-shell';
 import { SecureStorage } from '../platform/secure-storage/secure-storage';
 import { Account, Company, LoginRecord, PaymentMethod } from './models';
 
@@ -18,6 +18,7 @@ const TOKEN = 'token';
 export class StorageService {
   private readonly storage = inject(Storage);
   private readonly secrets = inject(SecureStorage);
+  private readonly phoneShell = inject(PhoneShell);
   private ready?: Promise<void>;
 
   initialized = false;
@@ -25,7 +26,11 @@ export class StorageService {
   /** Several early callers share one start-up; a failed one is tried again by the next call. */
   initialize(): Promise<void> {
     this.ready ??= (async () => {
-      await this.storage.defineDriver(CordovaSQLiteDriver);
+      // SQLite serves only the phone app (store-drivers.ts): a browser's start does not fetch its driver.
+      if (this.phoneShell.isNativeApp()) {
+        const { default: sqlite } = await import('localforage-cordovasqlitedriver');
+        await this.storage.defineDriver(sqlite);
+      }
       await this.storage.create();
       this.initialized = true;
     })().catch((error: unknown) => {

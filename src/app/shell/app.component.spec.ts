@@ -260,16 +260,17 @@ describe('AppComponent', () => {
     it('enables the menu with the stored account on true and drops it on false', async () => {
       storage.values['account'] = account;
       const app = create();
-      expect(app.isAuthenticated).toBe(false);
+      expect([app.isAuthenticated, app.menuDrawn]).toEqual([false, false]);
       const auth = TestBed.inject(AuthService);
 
       auth.authStatusHasChanged(true);
       await settle();
-      expect([app.isAuthenticated, app.account]).toEqual([true, account]);
+      expect([app.isAuthenticated, app.account, app.menuDrawn]).toEqual([true, account, true]);
 
+      // the entries stay drawn, so the closing menu keeps its content
       auth.authStatusHasChanged(false);
       await settle();
-      expect([app.isAuthenticated, app.account]).toEqual([false, undefined]);
+      expect([app.isAuthenticated, app.account, app.menuDrawn]).toEqual([false, undefined, true]);
     });
 
     it('does not let an older, slower run bring back the account after a false', async () => {

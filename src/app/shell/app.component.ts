@@ -85,6 +85,11 @@ export class AppComponent implements OnDestroy {
 
   darkModeEnabled = true;
   isAuthenticated = false;
+  /**
+   * The menu's entries are drawn from the first sign-in on and kept after a sign-out: a guest's
+   * first screen never fetches the list's components and icons for a menu it cannot open.
+   */
+  menuDrawn = false;
   selectedIndex = 0;
   account?: Account;
 
@@ -235,6 +240,7 @@ export class AppComponent implements OnDestroy {
   private async onAuthStatus(status: boolean): Promise<void> {
     const run = ++this.authRun;
     this.isAuthenticated = status;
+    this.menuDrawn ||= status;
     if (status) {
       const account = await this.storage.getAccount();
       if (run === this.authRun) {

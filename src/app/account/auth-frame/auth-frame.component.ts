@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 
 /**
  * The account screens' frame: the picture with its darkening overlay and the logo
@@ -13,8 +13,10 @@ import { Component, computed, input } from '@angular/core';
   standalone: false,
 })
 export class AuthFrame {
-  /** Address of the background picture, e.g. `/assets/imgs/register.jpg`. */
+  /**
+   * Address of the picture, e.g. `/assets/imgs/register.webp`. An element rather than a CSS
+   * background: it is the screen's largest paint, and the browser asks for an element's picture
+   * first (`fetchpriority`) instead of after the styles have been applied.
+   */
   readonly picture = input.required<string>();
-
-  protected readonly backgroundImage = computed(() => `url('${this.picture()}')`);
 }

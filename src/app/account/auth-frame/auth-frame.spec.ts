@@ -15,14 +15,16 @@ import { AuthFrameModule } from './auth-frame.module';
   imports: [AuthFrameModule],
 })
 class Host {
-  picture = '/assets/imgs/register.jpg';
+  picture = '/assets/imgs/register.webp';
   busy = false;
   widths = [80, 60];
   icons = false;
 }
 
 @Component({
-  template: `<app-auth-frame picture="/assets/imgs/info.jpg"><p authPictureText>Welcome</p></app-auth-frame>`,
+  template: `<app-auth-frame picture="/assets/imgs/info.webp"
+    ><p authPictureText>Welcome</p></app-auth-frame
+  >`,
   imports: [AuthFrameModule],
 })
 class TextHost {}
@@ -36,9 +38,12 @@ describe('AuthFrame and AuthSkeleton', () => {
   }
 
   it('shows the given picture behind the logo and puts the screen’s form in the footer', () => {
-    const host = render({ picture: '/assets/imgs/welcome.jpg' });
+    const host = render({ picture: '/assets/imgs/welcome.webp' });
     const picture = host.querySelector<HTMLElement>('.auth-layout > .auth-picture')!;
-    expect(picture.style.backgroundImage).toContain('/assets/imgs/welcome.jpg');
+    const photo = picture.querySelector('img.auth-photo')!;
+    expect(photo.getAttribute('src')).toBe('/assets/imgs/welcome.webp');
+    // the screen's largest paint is asked for ahead of the rest, and says nothing to a screen reader
+    expect([photo.getAttribute('fetchpriority'), photo.getAttribute('alt')]).toEqual(['high', '']);
     expect(picture.querySelector('.auth-overlay')).not.toBeNull();
     expect(picture.querySelector('.logo-block h1 img')?.getAttribute('alt')).toBe(
       'The Corvane Hotels & Apartments',

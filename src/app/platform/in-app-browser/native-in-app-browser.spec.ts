@@ -21,38 +21,54 @@ function installPlugin() {
   return { open, ref, fire };
 }
 
+/** The plugin's wrapper is fetched on first use: lets that and the calls queued behind it run. */
+const settle = async () => {
+  await import('@awesome-cordova-plugins/in-app-browser');
+  await new Promise((resolve) => setTimeout(resolve));
+};
+
 describe('NativeInAppBrowser', () => {
   afterEach(() => {
     delete (globalThis as { cordova?: unknown }).cordova;
     vi.restoreAllMocks();
   });
 
-  it('opens the plugin window with the address, target and options unchanged, and passes its loads on', () => {
+  it('opens the plugin window with the address, target and options unchanged, and passes its loads on', async () => {
     const { open, ref, fire } = installPlugin();
     const url = 'data:text/html;base64,PGh0bWw+';
     const window = new NativeInAppBrowser().create(url, IN_APP_BROWSER_TARGET, IN_APP_BROWSER_OPTIONS);
-    expect(open).toHaveBeenCalledWith(url, '_blank', IN_APP_BROWSER_OPTIONS);
-
+    // asked for before the wrapper has arrived: the calls wait for the window, in their order
     const seen: InAppBrowserEvent[] = [];
     window.on('loadstop').subscribe((event) => seen.push(event));
+    window.show();
+    expect(open).not.toHaveBeenCalled();
+    await settle();
+    expect(open).toHaveBeenCalledOnce();
+    expect(open).toHaveBeenCalledWith(url, '_blank', IN_APP_BROWSER_OPTIONS);
+    expect(ref.show).toHaveBeenCalledTimes(1);
+    expect(ref.addEventListener.mock.invocationCallOrder[0]).toBeLessThan(
+      ref.show.mock.invocationCallOrder[0],
+    );
+
     fire('loadstop', 'https://PayGate.test/Success');
     fire('exit', 'ignored');
     expect(seen).toEqual([{ type: 'loadstop', url: 'https://PayGate.test/Success' }]);
 
-    window.show();
     window.close();
-    expect(ref.show).toHaveBeenCalledTimes(1);
+    await settle();
     expect(ref.close).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledOnce();
   });
 
-  it('open() hands the plugin the standard target and options', () => {
+  it('open() hands the plugin the standard target and options', async () => {
     const { open } = installPlugin();
     new NativeInAppBrowser().open('https://events.example.com/');
+    await settle();
     expect(open).toHaveBeenCalledWith('https://events.example.com/', '_blank', IN_APP_BROWSER_OPTIONS);
   });
 
-  it('without the plugin the window reports no loads instead of throwing', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  it('without the plugin the window reports no loads instead of throwing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(globalThis, 'open').mockImplementation(() => null);
     const window = new NativeInAppBrowser().create('https://ozow.test/pay', '_blank', IN_APP_BROWSER_OPTIONS);
     const seen: unknown[] = [];
@@ -60,8 +76,11 @@ describe('NativeInAppBrowser', () => {
     window
       .on('loadstop')
       .subscribe({ next: (event) => seen.push(event), complete: () => (completed = true) });
+    window.close();
+    await settle();
     expect(seen).toEqual([]);
     expect(completed).toBe(true);
-    expect(() => window.close()).not.toThrow();
+    // the wrapper's own warning about the missing plugin, and no failure of ours
+    expect(warn.mock.calls.some(([text]) => text === 'In-app browser window failed')).toBe(false);
   });
 });

@@ -1,7 +1,6 @@
-import { Keyboard } from '@capacitor/keyboard';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { PhoneShell } from './phone-shell';
+
+// Each plugin (and Capacitor's core with them) is fetched on its first call: a browser never makes one.
 
 export class NativePhoneShell extends PhoneShell {
   isNativeApp(): boolean {
@@ -24,6 +23,7 @@ export class NativePhoneShell extends PhoneShell {
     lightContent: boolean;
     backgroundColor: string;
   }): Promise<void> {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setOverlaysWebView({ overlay: options.overlaysWebView });
     // Capacitor names the style by the bar's background: "Dark" gives light text and icons.
     await StatusBar.setStyle({ style: options.lightContent ? Style.Dark : Style.Light });
@@ -31,10 +31,12 @@ export class NativePhoneShell extends PhoneShell {
   }
 
   async showKeyboardAccessoryBar(): Promise<void> {
+    const { Keyboard } = await import('@capacitor/keyboard');
     await Keyboard.setAccessoryBarVisible({ isVisible: true });
   }
 
   async hideSplashScreen(): Promise<void> {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
   }
 }

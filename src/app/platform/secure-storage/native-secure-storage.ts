@@ -1,18 +1,20 @@
-import { SecureStorage as SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { SecureStorage } from './secure-storage';
+
+// The plugin (and Capacitor's core with it) is fetched on the first call: a browser never makes one.
+const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 
 // The plugin's item calls keep the text as it is; its `get`/`set` would pass it through
 // JSON and turn anything that looks like an ISO date into a Date.
 export class NativeSecureStorage extends SecureStorage {
-  get(key: string): Promise<string | null> {
-    return SecureStoragePlugin.getItem(key);
+  async get(key: string): Promise<string | null> {
+    return (await plugin()).getItem(key);
   }
 
-  set(key: string, value: string): Promise<void> {
-    return SecureStoragePlugin.setItem(key, value);
+  async set(key: string, value: string): Promise<void> {
+    return (await plugin()).setItem(key, value);
   }
 
-  remove(key: string): Promise<void> {
-    return SecureStoragePlugin.removeItem(key);
+  async remove(key: string): Promise<void> {
+    return (await plugin()).removeItem(key);
   }
 }
