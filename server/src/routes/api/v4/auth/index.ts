@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { AppError } from '../../../../errors';
 import { sha256 } from '../../../../lib/crypto';
 import { weakPassword } from '../../../../lib/passwords';
-import { NullableText } from '../../../../schemas/common';
+import { answers, NullableText } from '../../../../schemas/common';
+import { LoginAnswer, LogoutAnswer, ResetAnswer } from '../../../../schemas/account';
 
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD = 8;
@@ -20,13 +21,18 @@ const SignUpBody = Type.Object({
 });
 const ResetBody = Type.Object({ email: NullableText(254), source: Type.Optional(NullableText(40)) });
 
+const Login = { body: LoginBody, response: answers({ 200: LoginAnswer }) };
+const SignUp = { body: SignUpBody, response: answers({ 201: LoginAnswer }) };
+const Reset = { body: ResetBody, response: answers({ 200: ResetAnswer }) };
+const Logout = { response: answers({ 200: LogoutAnswer }) };
+
 const RESET_MESSAGE =
   'If an account exists for this e-mail address, we have sent it a link to reset the password. Please check your inbox.';
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
   const limit = { rateLimit: { max: app.config.authRateLimitPerMinute, timeWindow: '1 minute' } };
 
-  app.post('/login', { schema: { body: LoginBody }, config: limit }, async (request) => {
+  app.post('/login', { schema: Login, config: limit }, async (request) => {
     const email = (request.body.email ?? '').trim();
     const password = request.body.password ?? '';
     const errors: Record<string, string> = {};
@@ -50,7 +56,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     return app.accounts.loginRecord(user, await app.accounts.issueToken(user.id));
   });
 
-  app.post('/signUp', { schema: { body: SignUpBody }, config: limit }, async (request, reply) => {
+  app.post('/signUp', { schema: SignUp, config: limit }, async (request, reply) => {
     const b = request.body;
     const email = (b.email ?? '').trim().toLowerCase();
     const phone = (b.phone ?? '').trim();
@@ -87,7 +93,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     return app.accounts.loginRecord(user, await app.accounts.issueToken(user.id));
   });
 
-  app.post('/requestResetPassword', { schema: { body: ResetBody }, config: limit }, async (request) => {
+  app.post('/requestResetPassword', { schema: Reset, config: limit }, async (request) => {
     const email = (request.body.email ?? '').trim();
     if (!email) throw new AppError(422, { email: 'The e-mail address field is required.' });
     if (!EMAIL_RE.test(email)) throw new AppError(422, { email: 'The e-mail address is not valid.' });
@@ -97,7 +103,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
 
   // Sign-out: the bearer token stops working at once. Answers the same for a token already gone,
   // so a retried sign-out is not an error.
-  app.post('/logout', { config: limit }, async (request) => {
+  app.post('/logout', { schema: Logout, config: limit }, async (request) => {
     const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(request.headers.authorization ?? '');
     if (!m) throw new AppError(401, { token: 'Please sign in to continue.' });
     // The row goes first: a request in between cannot put the token back in the cache.

@@ -2,7 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AppError } from '../../../../errors';
 import { guest } from '../../../../plugins/app/auth';
-import { Id } from '../../../../schemas/common';
+import { answers, Id } from '../../../../schemas/common';
+import {
+  NotifiedAnswer,
+  OzowAddressAnswer,
+  PayGateFormAnswer,
+  PaymentMethodList,
+  PaymentStatusAnswer,
+  RemovedAnswer,
+  ReturnPage,
+  SavedCardAnswer,
+} from '../../../../schemas/payment';
 import { checkCard } from '../../../../lib/cards';
 import { todayIn } from '../../../../lib/dates';
 import { esc, page } from '../../../../lib/html';
@@ -25,6 +35,13 @@ const PayGatePostBody = Type.Object({
 const BookingParams = Type.Object({ bookingId: Id });
 const Notification = Type.Record(Type.String(), Type.String());
 
+const SaveCard = { body: CardBody, response: answers({ 201: SavedCardAnswer }) };
+const RemoveCard = { params: Type.Object({ id: Id }), response: answers({ 200: RemovedAnswer }) };
+const PayGateForm = answers({ 200: PayGateFormAnswer });
+const Notify = { body: Notification, response: answers({ 200: NotifiedAnswer }) };
+const Page = answers({ 200: ReturnPage });
+const CancelPage = { params: BookingParams, response: Page };
+
 const RETURN_TEXT = {
   success: ['Payment finished', 'Thank you. We are confirming your payment now.'],
   failure: ['Payment not completed', 'The payment did not go through. No money was taken.'],
@@ -42,11 +59,12 @@ const returnPage = (outcome: keyof typeof RETURN_TEXT, bookingId: number) => {
 
 const payments: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { onRequest: app.authenticate };
+  const methods = { ...auth, schema: { response: answers({ 200: PaymentMethodList }) } };
 
   // Saved cards
-  app.get('/methods/getPaymentMethods', auth, async (request) => app.cards.list(guest(request)));
+  app.get('/methods/getPaymentMethods', methods, async (request) => app.cards.list(guest(request)));
 
-  app.post('/methods', { ...auth, schema: { body: CardBody } }, async (request, reply) => {
+  app.post('/methods', { ...auth, schema: SaveCard }, async (request, reply) => {
     const saved = await app.cards.save(request.body, guest(request));
     reply.code(201);
     return {
@@ -55,7 +73,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.delete('/methods/:id', { ...auth, schema: { params: Type.Object({ id: Id }) } }, async (request) => {
+  app.delete('/methods/:id', { ...auth, schema: RemoveCard }, async (request) => {
     await app.cards.remove(request.params.id, guest(request));
     return true;
   });
@@ -63,7 +81,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   // Starting payments
   app.get(
     '/payGate/initializePayment/:id/:bookingId',
-    { ...auth, schema: { params: Type.Object({ id: Id, bookingId: Id }) } },
+    { ...auth, schema: { params: Type.Object({ id: Id, bookingId: Id }), response: PayGateForm } },
     async (request) => {
       const user = guest(request);
       const card = await app.payments.requireCard(request.params.id, user);
@@ -79,7 +97,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   // (it is vaulted for this payment; only its vault id reaches PayGate's initiate).
   app.post(
     '/payGate/initializePayment/:bookingId',
-    { ...auth, schema: { params: BookingParams, body: PayGatePostBody } },
+    { ...auth, schema: { params: BookingParams, body: PayGatePostBody, response: PayGateForm } },
     async (request) => {
       const user = guest(request);
       const b = request.body;
@@ -109,7 +127,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/ozow/initializePayment/:bookingId',
-    { ...auth, schema: { params: BookingParams } },
+    { ...auth, schema: { params: BookingParams, response: answers({ 200: OzowAddressAnswer }) } },
     async (request, reply) => {
       const url = await app.payments.startOzow(request.params.bookingId, guest(request));
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(url));
@@ -118,7 +136,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/getPaymentFromBooking/:bookingId',
-    { ...auth, schema: { params: BookingParams } },
+    { ...auth, schema: { params: BookingParams, response: answers({ 200: PaymentStatusAnswer }) } },
     async (request) => app.payments.status(request.params.bookingId, guest(request)),
   );
 
@@ -132,7 +150,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   } as const;
   for (const provider of ['paygate', 'ozow'] as const) {
     const path = provider === 'paygate' ? '/payGate/notify' : '/ozow/notify';
-    app.post(path, { schema: { body: Notification } }, async (request, reply) => {
+    app.post(path, { schema: Notify }, async (request, reply) => {
       const result = await app.payments.notify(provider, request.body);
       if (result === 'ok') return reply.type('text/plain').send('OK');
       const [code, errors] = REFUSALS[result];
@@ -150,19 +168,20 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
           bookingId: Id,
           outcome: Type.Union([Type.Literal('success'), Type.Literal('failure')]),
         }),
+        response: Page,
       },
     },
     async (request, reply) =>
       reply.headers(html).send(returnPage(request.params.outcome, request.params.bookingId)),
   );
-  app.get('/payGate/return/:bookingId', { schema: { params: BookingParams } }, async (request, reply) =>
+  app.get('/payGate/return/:bookingId', { schema: CancelPage }, async (request, reply) =>
     reply.headers(html).send(returnPage('cancel', request.params.bookingId)),
   );
   // PayGate returns the browser with a post to RETURN_URL; it lands on the page of the outcome it
   // carries when that post's checksum holds (the app watches for those addresses).
   app.post(
     '/payGate/return/:bookingId',
-    { schema: { params: BookingParams, body: Notification } },
+    { schema: { params: BookingParams, body: Notification, response: Page } },
     async (request, reply) => {
       const id = request.params.bookingId;
       const base = `${app.config.publicUrl}/api/v4/payments/payGate/return/${id}`;
@@ -189,6 +208,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
           bookingId: Id,
           outcome: Type.Union([Type.Literal('success'), Type.Literal('failure'), Type.Literal('cancel')]),
         }),
+        response: Page,
       },
     },
     async (request, reply) =>
