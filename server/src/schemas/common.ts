@@ -25,7 +25,7 @@ export const Answer = <T extends TProperties>(properties: T) =>
 export const PreEncoded = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | string>(schema);
 
 /** What every failure answers (the error handler's `{errors: {field: message}}`). */
-export const ErrorAnswers = { '4xx': ErrorBody, '5xx': ErrorBody };
+const ErrorAnswers = { '4xx': ErrorBody, '5xx': ErrorBody };
 
 /** A route's answers: its success answers and the failures every route may give. */
 export const answers = <T extends object>(success: T) => ({ ...success, ...ErrorAnswers });

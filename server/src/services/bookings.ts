@@ -70,7 +70,7 @@ export interface Stay {
 }
 
 /** A booking's life: held → paid | expired | cancelled; paid → cancelled (refundable rates). */
-export type BookingStatus = 'held' | 'paid' | 'expired' | 'cancelled';
+type BookingStatus = 'held' | 'paid' | 'expired' | 'cancelled';
 
 class SoldOut extends Error {}
 
