@@ -35,6 +35,8 @@ export interface BuildOptions {
   env?: NodeJS.ProcessEnv;
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
+  /** Called before any plugin or route is added, so the hooks it adds reach every route (the contract test watches answers). */
+  beforeRoutes?: (app: FastifyInstance) => void;
 }
 
 const SECRET_QUERY = /([?&](?:token|password|number|cvv)=)[^&]*/gi;
@@ -234,6 +236,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       .send({ errors: { server: 'Something went wrong on our side. Please try again.' } });
   });
 
+  options.beforeRoutes?.(app);
   await app.register(configPlugin, { config, now: options.now });
   await app.register(helmetPlugin);
   await app.register(corsPlugin);

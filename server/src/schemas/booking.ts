@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { DateText, Id, NullableId, NullableText } from './common';
+import { Answer, DateText, Id, NullableId, NullableText, Nullable } from './common';
 
 export const StayFields = {
   check_in: DateText,
@@ -50,3 +50,62 @@ export const InitializeBookingBody = Type.Object({
 });
 
 export const BookingParams = Type.Object({ bookingId: Id });
+
+// Answers
+
+export const BookingState = Type.Union([
+  Type.Literal('held'),
+  Type.Literal('paid'),
+  Type.Literal('cancelled'),
+  Type.Literal('expired'),
+]);
+
+/** A booking as every booking answer shows it. */
+export const BookingRecord = Answer({
+  id: Type.Integer(),
+  reference: Type.String(),
+  status: BookingState,
+  /** Until when a held booking keeps its rooms (an ISO instant); null once it is not held. */
+  hold_expires_at: Nullable(Type.String()),
+  hotel: Answer({
+    id: Type.Integer(),
+    name: Type.String(),
+    city: Answer({ id: Type.Integer(), name: Type.String() }),
+  }),
+  room: Answer({ id: Type.Integer(), name: Type.String() }),
+  rate: Answer({
+    id: Type.Integer(),
+    name: Type.String(),
+    description: Type.String(),
+    refundable: Type.Boolean(),
+  }),
+  check_in: Type.String(),
+  check_out: Type.String(),
+  nights_count: Type.Integer(),
+  rooms_count: Type.Integer(),
+  adults_count: Type.Integer(),
+  children_count: Type.Integer(),
+  company_id: Nullable(Type.Integer()),
+  company: Nullable(Answer({ id: Type.Integer(), name: Type.String() })),
+  promo_code: Nullable(Type.String()),
+  /** Cents taken off by the company and promo discounts. */
+  discount_cost: Type.Integer(),
+  /** Cents. */
+  total_cost: Type.Integer(),
+  total_formatted: Type.String(),
+  created_at: Type.String(),
+  cancelled_at: Nullable(Type.String()),
+  can_pay: Type.Boolean(),
+  can_cancel: Type.Boolean(),
+  /** How to cancel, or why not. */
+  cancellation: Type.String(),
+});
+export const BookingList = Type.Array(BookingRecord);
+
+/** One booking with its named guests. */
+export const BookingDetails = Answer({
+  ...BookingRecord.properties,
+  guests: Type.Array(
+    Answer({ first_name: Type.String(), last_name: Type.String(), is_booker: Type.Boolean() }),
+  ),
+});

@@ -69,6 +69,9 @@ export interface Stay {
   promo: { code: string; discount_percent: number } | null;
 }
 
+/** A booking's life: held → paid | expired | cancelled; paid → cancelled (refundable rates). */
+type BookingStatus = 'held' | 'paid' | 'expired' | 'cancelled';
+
 class SoldOut extends Error {}
 
 function discountOf(cents: number, stay: Stay) {
@@ -251,7 +254,7 @@ export class Bookings {
         id: t.id,
         name: t.name,
         description: t.description,
-        available_rooms: free.get(t.id),
+        available_rooms: free.get(t.id) ?? 0,
         images: t.images,
         facilities: t.facilities,
         rates: t.rates
@@ -466,7 +469,7 @@ export class Bookings {
     return {
       id: b.id,
       reference: b.reference,
-      status: b.status,
+      status: b.status as BookingStatus,
       hold_expires_at: b.status === 'held' ? b.hold_expires_at : null,
       hotel: { id: b.hotel_id, name: b.hotel_name, city: { id: b.city_id, name: b.city_name } },
       room: { id: b.room_id, name: b.room_name },

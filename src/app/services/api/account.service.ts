@@ -1,10 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { LoginRecord } from '../models';
-
-/** The signed-in guest's record as the log-in answered it, less the token. */
-export type AccountAnswer = Omit<LoginRecord, 'token'>;
+import { AccountAnswer } from '../models';
 
 @Injectable({ providedIn: 'root' })
 export class AccountService {

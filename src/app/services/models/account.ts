@@ -18,6 +18,9 @@ export interface LoginRecord {
   cloud_id: unknown;
 }
 
+/** The signed-in guest's record as the log-in answered it, less the token. */
+export type AccountAnswer = Omit<LoginRecord, 'token'>;
+
 export class LoginModel {
   email: string | null = null;
   password: string | null = null;

@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { AppError } from '../../../../errors';
 import { sha256 } from '../../../../lib/crypto';
 import { MAX_PASSWORD } from '../../../../lib/passwords';
-import { NullableText } from '../../../../schemas/common';
+import { answers, NullableText } from '../../../../schemas/common';
+import { LoginAnswer, LogoutAnswer, ResetAnswer } from '../../../../schemas/account';
 import { logInFields, resetEmail } from '../../../../services/accounts';
 
 const LoginBody = Type.Object({ email: NullableText(254), password: NullableText(MAX_PASSWORD) });
@@ -17,13 +18,18 @@ const SignUpBody = Type.Object({
 });
 const ResetBody = Type.Object({ email: NullableText(254), source: Type.Optional(NullableText(40)) });
 
+const Login = { body: LoginBody, response: answers({ 200: LoginAnswer }) };
+const SignUp = { body: SignUpBody, response: answers({ 201: LoginAnswer }) };
+const Reset = { body: ResetBody, response: answers({ 200: ResetAnswer }) };
+const Logout = { response: answers({ 200: LogoutAnswer }) };
+
 const RESET_MESSAGE =
   'If an account exists for this e-mail address, we have sent it a link to reset the password. Please check your inbox.';
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
   const limit = { rateLimit: { max: app.config.authRateLimitPerMinute, timeWindow: '1 minute' } };
 
-  app.post('/login', { schema: { body: LoginBody }, config: limit }, async (request) => {
+  app.post('/login', { schema: Login, config: limit }, async (request) => {
     const { email, password } = logInFields(request.body);
     const throttle = app.loginThrottle;
     const wait = await throttle.blockedFor(email, request.ip);
@@ -41,20 +47,20 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     return app.accounts.loginRecord(user, await app.accounts.issueToken(user.id));
   });
 
-  app.post('/signUp', { schema: { body: SignUpBody }, config: limit }, async (request, reply) => {
+  app.post('/signUp', { schema: SignUp, config: limit }, async (request, reply) => {
     const user = await app.accounts.signUp(request.body);
     reply.code(201);
     return app.accounts.loginRecord(user, await app.accounts.issueToken(user.id));
   });
 
-  app.post('/requestResetPassword', { schema: { body: ResetBody }, config: limit }, async (request) => {
+  app.post('/requestResetPassword', { schema: Reset, config: limit }, async (request) => {
     await app.accounts.requestReset(resetEmail(request.body));
     return { status: true, message: RESET_MESSAGE };
   });
 
   // Sign-out: the bearer token stops working at once. Answers the same for a token already gone,
   // so a retried sign-out is not an error.
-  app.post('/logout', { config: limit }, async (request) => {
+  app.post('/logout', { schema: Logout, config: limit }, async (request) => {
     const m = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(request.headers.authorization ?? '');
     if (!m) throw new AppError(401, { token: 'Please sign in to continue.' });
     // The row goes first: a request in between cannot put the token back in the cache.

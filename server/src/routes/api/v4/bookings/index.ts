@@ -1,13 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { guest } from '../../../../plugins/app/authentication';
-import { BookingParams, InitializeBookingBody } from '../../../../schemas/booking';
+import {
+  BookingDetails,
+  BookingList,
+  BookingParams,
+  BookingRecord,
+  InitializeBookingBody,
+} from '../../../../schemas/booking';
+import { answers } from '../../../../schemas/common';
+
+const list = { schema: { response: answers({ 200: BookingList }) } };
+const created = { body: InitializeBookingBody, response: answers({ 201: BookingRecord }) };
+const one = { params: BookingParams, response: answers({ 200: BookingDetails }) };
 
 const bookings: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/getBookings', async (request) => app.bookings.list(guest(request).id));
+  app.get('/getBookings', list, async (request) => app.bookings.list(guest(request).id));
 
   app.post(
     '/initializeBooking',
-    { schema: { body: InitializeBookingBody }, ...app.requestLimits.hooks('bookings') },
+    { schema: created, ...app.requestLimits.hooks('bookings') },
     async (request, reply) => {
       const { booking, guests } = request.body;
       const created = await app.bookings.create(booking, guests, guest(request));
@@ -17,16 +28,16 @@ const bookings: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // A guest reaches only their own bookings: another guest's answers 404, as if it did not exist.
-  app.get('/:bookingId', { schema: { params: BookingParams } }, async (request) =>
+  app.get('/:bookingId', { schema: one }, async (request) =>
     app.bookings.details(request.params.bookingId, guest(request).id),
   );
 
-  app.post('/:bookingId/cancel', { schema: { params: BookingParams } }, async (request) =>
+  app.post('/:bookingId/cancel', { schema: one }, async (request) =>
     app.bookings.cancel(request.params.bookingId, guest(request).id),
   );
 
   // Before paying a held booking again: answers it while its hold lives, refuses otherwise.
-  app.post('/:bookingId/payAgain', { schema: { params: BookingParams } }, async (request) =>
+  app.post('/:bookingId/payAgain', { schema: one }, async (request) =>
     app.bookings.payAgain(request.params.bookingId, guest(request).id),
   );
 };

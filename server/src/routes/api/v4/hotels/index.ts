@@ -3,12 +3,20 @@ import { Type } from 'typebox';
 import { guest } from '../../../../plugins/app/authentication';
 import { Id } from '../../../../schemas/common';
 import { RoomsQuery } from '../../../../schemas/booking';
+import { RoomsAnswer } from '../../../../schemas/catalogue';
+import { answers } from '../../../../schemas/common';
+
+const rooms = {
+  params: Type.Object({ hotelId: Id }),
+  body: RoomsQuery,
+  response: answers({ 200: RoomsAnswer }),
+};
 
 const hotels: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:hotelId/getRooms',
     {
-      schema: { params: Type.Object({ hotelId: Id }), body: RoomsQuery },
+      schema: rooms,
       ...app.requestLimits.hooks('rooms'),
     },
     async (request) => {

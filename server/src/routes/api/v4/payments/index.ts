@@ -2,7 +2,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AppError } from '../../../../errors';
 import { guest } from '../../../../plugins/app/authentication';
-import { Id } from '../../../../schemas/common';
+import { answers, Id } from '../../../../schemas/common';
+import {
+  NotifiedAnswer,
+  OzowAddressAnswer,
+  PayGateFormAnswer,
+  PaymentMethodList,
+  PaymentStatusAnswer,
+  RemovedAnswer,
+  ReturnPage,
+  SavedCardAnswer,
+} from '../../../../schemas/payment';
 import { esc, page } from '../../../../lib/html';
 import { methodRecord } from '../../../../services/cards';
 
@@ -23,6 +33,13 @@ const PayGatePostBody = Type.Object({
 const BookingParams = Type.Object({ bookingId: Id });
 const Notification = Type.Record(Type.String(), Type.String());
 
+const SaveCard = { body: CardBody, response: answers({ 201: SavedCardAnswer }) };
+const RemoveCard = { params: Type.Object({ id: Id }), response: answers({ 200: RemovedAnswer }) };
+const PayGateForm = answers({ 200: PayGateFormAnswer });
+const Notify = { body: Notification, response: answers({ 200: NotifiedAnswer }) };
+const Page = answers({ 200: ReturnPage });
+const CancelPage = { params: BookingParams, response: Page };
+
 const RETURN_TEXT = {
   success: ['Payment finished', 'Thank you. We are confirming your payment now.'],
   failure: ['Payment not completed', 'The payment did not go through. No money was taken.'],
@@ -40,10 +57,12 @@ const returnPage = (outcome: keyof typeof RETURN_TEXT, bookingId: number) => {
 
 // Saved cards and paying: for the signed-in guest (registered behind sign-in).
 const payments: FastifyPluginAsyncTypebox = async (app) => {
-  // Saved cards
-  app.get('/methods/getPaymentMethods', async (request) => app.cards.list(guest(request)));
+  const methods = { schema: { response: answers({ 200: PaymentMethodList }) } };
 
-  app.post('/methods', { schema: { body: CardBody } }, async (request, reply) => {
+  // Saved cards
+  app.get('/methods/getPaymentMethods', methods, async (request) => app.cards.list(guest(request)));
+
+  app.post('/methods', { schema: SaveCard }, async (request, reply) => {
     const saved = await app.cards.save(request.body, guest(request));
     reply.code(201);
     return {
@@ -52,7 +71,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
     };
   });
 
-  app.delete('/methods/:id', { schema: { params: Type.Object({ id: Id }) } }, async (request) => {
+  app.delete('/methods/:id', { schema: RemoveCard }, async (request) => {
     await app.cards.remove(request.params.id, guest(request));
     return true;
   });
@@ -60,7 +79,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   // Starting payments
   app.get(
     '/payGate/initializePayment/:id/:bookingId',
-    { schema: { params: Type.Object({ id: Id, bookingId: Id }) } },
+    { schema: { params: Type.Object({ id: Id, bookingId: Id }), response: PayGateForm } },
     async (request) =>
       app.payments.startPayGate(request.params.bookingId, guest(request), { saved: request.params.id }),
   );
@@ -69,7 +88,7 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
   // (it is vaulted for this payment; only its vault id reaches PayGate's initiate).
   app.post(
     '/payGate/initializePayment/:bookingId',
-    { schema: { params: BookingParams, body: PayGatePostBody } },
+    { schema: { params: BookingParams, body: PayGatePostBody, response: PayGateForm } },
     async (request) => {
       const b = request.body;
       const cardId = b.payment_method_id ?? b.id ?? null;
@@ -86,15 +105,17 @@ const payments: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/ozow/initializePayment/:bookingId',
-    { schema: { params: BookingParams } },
+    { schema: { params: BookingParams, response: answers({ 200: OzowAddressAnswer }) } },
     async (request, reply) => {
       const url = await app.payments.startOzow(request.params.bookingId, guest(request));
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(url));
     },
   );
 
-  app.get('/getPaymentFromBooking/:bookingId', { schema: { params: BookingParams } }, async (request) =>
-    app.payments.status(request.params.bookingId, guest(request)),
+  app.get(
+    '/getPaymentFromBooking/:bookingId',
+    { schema: { params: BookingParams, response: answers({ 200: PaymentStatusAnswer }) } },
+    async (request) => app.payments.status(request.params.bookingId, guest(request)),
   );
 };
 
@@ -110,7 +131,7 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   } as const;
   for (const provider of ['paygate', 'ozow'] as const) {
     const path = provider === 'paygate' ? '/payGate/notify' : '/ozow/notify';
-    app.post(path, { schema: { body: Notification } }, async (request, reply) => {
+    app.post(path, { schema: Notify }, async (request, reply) => {
       const result = await app.payments.notify(provider, request.body);
       if (result === 'ok') return reply.type('text/plain').send('OK');
       const [code, errors] = REFUSALS[result];
@@ -128,19 +149,20 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           bookingId: Id,
           outcome: Type.Union([Type.Literal('success'), Type.Literal('failure')]),
         }),
+        response: Page,
       },
     },
     async (request, reply) =>
       reply.headers(html).send(returnPage(request.params.outcome, request.params.bookingId)),
   );
-  app.get('/payGate/return/:bookingId', { schema: { params: BookingParams } }, async (request, reply) =>
+  app.get('/payGate/return/:bookingId', { schema: CancelPage }, async (request, reply) =>
     reply.headers(html).send(returnPage('cancel', request.params.bookingId)),
   );
   // PayGate returns the browser with a post to RETURN_URL; it lands on the page of the outcome it
   // carries when that post's checksum holds (the app watches for those addresses).
   app.post(
     '/payGate/return/:bookingId',
-    { schema: { params: BookingParams, body: Notification } },
+    { schema: { params: BookingParams, body: Notification, response: Page } },
     async (request, reply) => {
       const id = request.params.bookingId;
       const base = `${app.config.publicUrl}/api/v4/payments/payGate/return/${id}`;
@@ -167,6 +189,7 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           bookingId: Id,
           outcome: Type.Union([Type.Literal('success'), Type.Literal('failure'), Type.Literal('cancel')]),
         }),
+        response: Page,
       },
     },
     async (request, reply) =>
