@@ -45,10 +45,10 @@ const unlimited = Object.fromEntries(
     'BOOKING_CLIENT_RATE_LIMIT',
     'ROOMS_RATE_LIMIT',
     'ROOMS_CLIENT_RATE_LIMIT',
-    'HOLD_LIMIT_BOOKINGS',
-    'HOLD_LIMIT_ROOMS',
-  ].map((k) => [k, '1000']),
+  ].map((k) => [k, '1000000']),
 );
+// The most live holds the settings allow one guest.
+const holdLimits = { HOLD_LIMIT_BOOKINGS: '1000', HOLD_LIMIT_ROOMS: '10000' };
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 24);
 const rounds = Math.max(1, Number(process.env.BENCH_SERVER_RUNS ?? 3));
@@ -120,6 +120,7 @@ try {
         SEED_BENCH: '1',
         // one guest from loopback drives every request: the per-guest and per-client limits are lifted
         ...unlimited,
+        ...holdLimits,
         LOG_FORMAT: 'json',
         PUBLIC_URL: '',
         AUTH_RATE_LIMIT: '100000',
@@ -185,12 +186,13 @@ try {
   for (const dir of dirs) writeFileSync(join(dir, 'bench-fixed.json'), searchText);
 
   // Each booking takes one room for one night, spread over room types and dates so none sells out.
+  // A new hold replaces the guest's earlier one for the same hotel and dates, so live holds stay few.
   let n = 0;
-  const bookingBody = () => {
+  const bookingBody = (from) => {
     const i = n++;
     const room = rooms[i % rooms.length];
     const rate = room.rates[0];
-    const offset = 1 + (Math.floor(i / rooms.length) % 360);
+    const offset = from ?? 1 + (Math.floor(i / rooms.length) % 360);
     return JSON.stringify({
       booking: {
         company_id: null,
@@ -217,13 +219,14 @@ try {
       guests: [{ first_name: 'Bench', last_name: 'Guest', is_booker: true }],
     });
   };
-  // Payments start on held bookings of their own, taken in turn.
+  // Payments start on held bookings of their own, taken in turn: each on dates no other booking of
+  // the run takes, so none is replaced.
   const held = [];
   for (let i = 0; i < 40; i++) {
     const made = await json(`${base}/bookings/initializeBooking`, {
       method: 'POST',
       headers: auth(),
-      body: bookingBody(),
+      body: bookingBody(400 + i),
     });
     held.push(made.id ?? made.booking?.id ?? made.booking_id);
   }
