@@ -40,12 +40,9 @@ if (engine === 'postgres' && !process.env.DATABASE_URL) {
 }
 
 const unlimited = Object.fromEntries(
-  [
-    'BOOKING_RATE_LIMIT',
-    'BOOKING_CLIENT_RATE_LIMIT',
-    'ROOMS_RATE_LIMIT',
-    'ROOMS_CLIENT_RATE_LIMIT',
-  ].map((k) => [k, '1000000']),
+  ['BOOKING_RATE_LIMIT', 'BOOKING_CLIENT_RATE_LIMIT', 'ROOMS_RATE_LIMIT', 'ROOMS_CLIENT_RATE_LIMIT'].map(
+    (k) => [k, '1000000'],
+  ),
 );
 // The most live holds the settings allow one guest.
 const holdLimits = { HOLD_LIMIT_BOOKINGS: '1000', HOLD_LIMIT_ROOMS: '10000' };
