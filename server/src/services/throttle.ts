@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { KeptQueries, param } from '../lib/kept-queries';
 
 /**
  * Weighted hits per key within a sliding window: failed sign-ins, booking and room searches.
@@ -122,26 +123,43 @@ export class MemoryHits implements HitStore {
 }
 
 export class DatabaseHits implements HitStore {
+  // Every limited request adds a hit and sums a window, twice: built once, run with new values.
+  private readonly kept = new KeptQueries();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => Date,
   ) {}
 
   async add(key: string, weight: number) {
-    await this.db
-      .insertInto('request_hits')
-      .values({ key: key.slice(0, 400), at: this.now().getTime(), weight })
-      .execute();
+    await this.db.executeQuery(
+      this.kept.get(
+        'add',
+        () =>
+          this.db.insertInto('request_hits').values({
+            key: param<string>('key'),
+            at: param<number>('at'),
+            weight: param<number>('weight'),
+          }),
+        { key: key.slice(0, 400), at: this.now().getTime(), weight },
+      ),
+    );
   }
 
   async total(key: string, since: number) {
-    const row = await this.db
-      .selectFrom('request_hits')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('weight'), sql<number>`0`).as('total'))
-      .where('key', '=', key.slice(0, 400))
-      .where('at', '>', since)
-      .executeTakeFirst();
-    return Number(row?.total ?? 0);
+    const { rows } = await this.db.executeQuery(
+      this.kept.get(
+        'total',
+        () =>
+          this.db
+            .selectFrom('request_hits')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('weight'), sql<number>`0`).as('total'))
+            .where('key', '=', param<string>('key'))
+            .where('at', '>', param<number>('since')),
+        { key: key.slice(0, 400), since },
+      ),
+    );
+    return Number(rows[0]?.total ?? 0);
   }
 
   async recent(key: string, since: number) {
