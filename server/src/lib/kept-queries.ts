@@ -14,23 +14,30 @@ export function param<T>(name: string): T {
  * built and given by name when it runs.
  */
 export class KeptQueries {
-  private readonly compiled = new Map<string, CompiledQuery>();
+  /** Each query with, per parameter, the name of its value or null for a constant of the query. */
+  private readonly compiled = new Map<string, { query: CompiledQuery; names: (string | null)[] }>();
 
   constructor(private readonly limit = 500) {}
 
   get<R>(key: string, build: () => Compilable<R>, values: Record<string, unknown>): CompiledQuery<R> {
-    let query = this.compiled.get(key) as CompiledQuery<R> | undefined;
-    if (!query) {
-      query = build().compile();
+    let kept = this.compiled.get(key);
+    if (!kept) {
+      const query = build().compile();
+      const names = query.parameters.map((p) =>
+        typeof p === 'string' && p.startsWith(MARK) ? p.slice(MARK.length) : null,
+      );
+      kept = { query, names };
       if (this.compiled.size >= this.limit) this.compiled.delete(this.compiled.keys().next().value!);
-      this.compiled.set(key, query);
+      this.compiled.set(key, kept);
     }
-    const parameters = query.parameters.map((p) => {
-      if (typeof p !== 'string' || !p.startsWith(MARK)) return p;
-      const name = p.slice(MARK.length);
-      if (!(name in values)) throw new Error(`kept query ${key}: no value for ${name}`);
-      return values[name];
-    });
-    return { ...query, parameters };
+    const { query, names } = kept;
+    const parameters = new Array<unknown>(names.length);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
+      if (name === null) parameters[i] = query.parameters[i];
+      else if (name in values) parameters[i] = values[name];
+      else throw new Error(`kept query ${key}: no value for ${name}`);
+    }
+    return { ...(query as CompiledQuery<R>), parameters };
   }
 }

@@ -277,8 +277,8 @@ export class Bookings {
     trx: Kysely<Database>,
     b: { room_type_id: number; rooms_count: number; check_in: string; check_out: string },
   ) {
-    const nights = nightsOf(b.check_in, b.check_out);
-    await this.lockNights(trx, b.room_type_id, nights);
+    if (this.dialect === 'postgres')
+      await this.lockNights(trx, b.room_type_id, nightsOf(b.check_in, b.check_out));
     await trx.executeQuery(
       this.kept.get(
         'releaseNights',
