@@ -11,9 +11,9 @@
 // (SEED_BENCH=1: hotels of 10, 100 and 1000 room types), at the backend's default log level with its
 // output read as a log collector would, and stops them at the end. Each round measures every route
 // once, one after the other; the figures are the min/median/max of the rounds' ratios.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -58,9 +58,36 @@ const password = 'bench-password-1';
 // What Chromium sends: the compressed rows are the answers a browser gets.
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
+const ticks = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' })) || 100;
+  } catch {
+    return 100;
+  }
+})();
+/**
+ * Seconds of CPU the backends' main threads have used, read from /proc (Linux; null elsewhere).
+ * Node answers requests on that one thread, so its time per request holds even when other work on
+ * the machine takes CPU from the benchmark; the database server's own time is not in it.
+ */
+function mainThreadCpu() {
+  try {
+    let total = 0;
+    for (const { pid } of backends) {
+      const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += Number(fields[11]) + Number(fields[12]); // utime, stime
+    }
+    return total / ticks;
+  } catch {
+    return null;
+  }
+}
+
 /** One autocannon run per instance at once, connections split between them; req/s summed. */
 async function load(targets, duration = seconds) {
   const per = Math.max(1, Math.round(connections / targets.length));
+  const cpuBefore = mainThreadCpu();
   const results = await Promise.all(
     targets.map(
       (opts) =>
@@ -73,8 +100,11 @@ async function load(targets, duration = seconds) {
         }),
     ),
   );
+  const cpuAfter = mainThreadCpu();
+  const answered = results.reduce((s, r) => s + r['2xx'], 0);
   return {
     rps: results.reduce((s, r) => s + r['2xx'] / r.duration, 0),
+    cpu: cpuBefore === null || cpuAfter === null || !answered ? null : (cpuAfter - cpuBefore) / answered,
     p50: Math.max(...results.map((r) => r.latency.p50)),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     bytes:
@@ -333,6 +363,12 @@ try {
     const own = measured[r.same ?? r.key][i];
     return own.rps / measured[r.over][i].rps;
   };
+  // The same comparison in main-thread CPU per answer: the baseline's over the route's.
+  const cpuRatioOf = (r, i) => {
+    const own = measured[r.same ?? r.key][i].cpu;
+    const base = measured[r.over][i].cpu;
+    return own && base ? base / own : null;
+  };
   const stats = (xs) => {
     const s = [...xs].sort((a, b) => a - b);
     return { min: s[0], median: s[Math.floor((s.length - 1) / 2)], max: s[s.length - 1] };
@@ -347,6 +383,11 @@ try {
       p99: stats(runs.map((x) => x.p99)),
       bytes: Math.round(stats(runs.map((x) => x.bytes)).median),
       ratio: r.over ? stats(runs.map((_, i) => ratioOf(r, i))) : null,
+      cpuMs: runs.every((x) => x.cpu !== null) ? stats(runs.map((x) => x.cpu * 1000)) : null,
+      cpuRatio:
+        r.over && runs.every((_, i) => cpuRatioOf(r, i) !== null)
+          ? stats(runs.map((_, i) => cpuRatioOf(r, i)))
+          : null,
       non2xx: runs.reduce((s, x) => s + x.non2xx, 0),
       errors: runs.reduce((s, x) => s + x.errors, 0),
     };
@@ -361,6 +402,8 @@ try {
       pad('p99 ms', 9) +
       pad('bytes', 9) +
       pad('ratio min/med/max', 22) +
+      pad('CPU ms/answer', 15) +
+      pad('CPU ratio min/med/max', 24) +
       'non-2xx',
   );
   for (const r of results) {
@@ -370,11 +413,20 @@ try {
         pad(num(r.p99.median, 1), 9) +
         pad(r.bytes, 9) +
         pad(r.ratio ? `${num(r.ratio.min, 3)}/${num(r.ratio.median, 3)}/${num(r.ratio.max, 3)}` : '', 22) +
+        pad(r.cpuMs ? num(r.cpuMs.median, 3) : '', 15) +
+        pad(
+          r.cpuRatio
+            ? `${num(r.cpuRatio.min, 3)}/${num(r.cpuRatio.median, 3)}/${num(r.cpuRatio.max, 3)}`
+            : '',
+          24,
+        ) +
         `${r.non2xx}${r.errors ? ` (+${r.errors} errors)` : ''}`,
     );
   }
   console.log(
-    "\nEach ratio divides a route's req/s by its baseline's (the constant route unless named) in the same round.",
+    "\nEach ratio divides a route's req/s by its baseline's (the constant route unless named) in the same round." +
+      "\nThe CPU ratio divides the baseline's main-thread CPU per answer by the route's (Linux only): it holds" +
+      '\nwhen other work on the machine takes CPU, and leaves out the database server and the compression threads.',
   );
   if (process.env.BENCH_SERVER_OUT)
     writeFileSync(

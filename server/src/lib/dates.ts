@@ -53,6 +53,9 @@ export function daysBetween(from: string, to: string): number {
 
 /** Every night of a stay: check-in up to, not including, check-out. */
 export function nightsOf(checkIn: string, checkOut: string): string[] {
-  const n = daysBetween(checkIn, checkOut);
-  return Array.from({ length: Math.max(0, n) }, (_, i) => addDays(checkIn, i));
+  const start = Date.parse(checkIn + 'T00:00:00Z');
+  const nights: string[] = [];
+  for (let i = 0, n = daysBetween(checkIn, checkOut); i < n; i++)
+    nights.push(new Date(start + i * 86_400_000).toISOString().slice(0, 10));
+  return nights;
 }

@@ -1,17 +1,24 @@
-import { sql, type Kysely } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { AppConfig } from '../config';
-import type { Database, Payment, User } from '../db/types';
+import type { BookingsTable, Database, Payment, User } from '../db/types';
 import { AppError, invalid, notFound } from '../errors';
 import { addDays, daysBetween, isIsoDate, nightsOf, todayIn } from '../lib/dates';
 import { discounted, formatRand, rand } from '../lib/money';
-import { randomHex } from '../lib/crypto';
 import type { Mailer } from '../lib/mail';
+import { KeptQueries, param } from '../lib/kept-queries';
 import type { Catalogue } from './catalogue';
 import type { Accounts } from './accounts';
 import { HoldLimits } from './holds';
 import { bookingMail } from './booking-mail';
 
 export const MAX_NIGHTS = 30;
+/**
+ * The shortest hold any instance can make (HOLD_MINUTES is at least 1). A hold made after a sweep
+ * cannot run out sooner than this after it; half of it leaves room for a slow commit and for the
+ * clocks of instances on one database differing a little.
+ */
+const SHORTEST_HOLD_MS = 60_000;
 /** Check-in opens at this hotel time; free cancellation ends 48 hours earlier. */
 const CHECK_IN_TIME = '14:00';
 
@@ -65,7 +72,7 @@ export interface Stay {
   adults: number;
   children: number;
   rooms: number;
-  company: { id: number; discount_percent: number } | null;
+  company: { id: number; name: string; discount_percent: number } | null;
   promo: { code: string; discount_percent: number } | null;
 }
 
@@ -73,6 +80,41 @@ export interface Stay {
 type BookingStatus = 'held' | 'paid' | 'expired' | 'cancelled';
 
 class SoldOut extends Error {}
+
+let randomPool = Buffer.alloc(0);
+let randomUsed = 0;
+/**
+ * 64 random bits in upper-case hex for a booking reference, from a block of system randomness
+ * drawn once per 512 references.
+ */
+function referenceBits(): string {
+  if (randomUsed + 8 > randomPool.length) {
+    randomPool = randomBytes(4096);
+    randomUsed = 0;
+  }
+  randomUsed += 8;
+  return randomPool.toString('hex', randomUsed - 8, randomUsed).toUpperCase();
+}
+
+/** How many priced room lists (per hotel and kind of stay) each instance keeps. */
+const OFFER_STAYS = 200;
+
+interface Offer {
+  id: number;
+  room_count: number;
+  name: string;
+  description: string;
+  images: { url: string; title: string }[];
+  facilities: { name: string; image: string }[];
+  rates: {
+    id: number;
+    name: string;
+    description: string;
+    rate_detail_id: number | string;
+    price: { formatted: string; numeric: number; cents: number; currency: string };
+    discount: ReturnType<typeof discountOf>;
+  }[];
+}
 
 function discountOf(cents: number, stay: Stay) {
   if (!stay.company && !stay.promo) return null;
@@ -87,6 +129,9 @@ function discountOf(cents: number, stay: Stay) {
 
 export class Bookings {
   private readonly holdLimits: HoldLimits;
+  private readonly kept = new KeptQueries();
+  /** Sweeps found no held booking running out before `until`, as of `at` (epoch ms). */
+  private holdsSettled = { at: 0, until: 0 };
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -100,7 +145,7 @@ export class Bookings {
     private readonly refund: (payment: Payment) => Promise<unknown>,
     private readonly warn: (message: string, error: unknown) => void = () => {},
   ) {
-    this.holdLimits = new HoldLimits(config, now, dialect);
+    this.holdLimits = new HoldLimits(config, now, dialect, this.kept, (trx, b) => this.releaseNights(trx, b));
   }
 
   /**
@@ -109,14 +154,24 @@ export class Bookings {
    */
   private async lockNights(trx: Kysely<Database>, roomTypeId: number, nights: string[]) {
     if (this.dialect !== 'postgres') return;
-    await trx
-      .selectFrom('room_nights')
-      .select('night')
-      .where('room_type_id', '=', roomTypeId)
-      .where('night', 'in', nights)
-      .orderBy('night')
-      .forUpdate()
-      .execute();
+    await trx.executeQuery(
+      this.kept.get(
+        `lockNights:${nights.length}`,
+        () =>
+          trx
+            .selectFrom('room_nights')
+            .select('night')
+            .where('room_type_id', '=', param<number>('roomTypeId'))
+            .where(
+              'night',
+              'in',
+              nights.map((_, i) => param<string>(`night${i}`)),
+            )
+            .orderBy('night')
+            .forUpdate(),
+        { roomTypeId, ...nightValues(nights) },
+      ),
+    );
   }
 
   async openHotel(hotelId: number) {
@@ -178,9 +233,21 @@ export class Bookings {
     return discounted(nightlyCents * stay.nights.length * stay.rooms, percents);
   }
 
+  /**
+   * The same as `releaseExpiredHolds` for the busy routes, without a query while no hold can have
+   * run out since the last sweep of this instance: every hold it saw then runs out later, and any
+   * made since lives at least `SHORTEST_HOLD_MS`. A clock set back sweeps at once.
+   */
+  async releaseDueHolds(): Promise<void> {
+    const now = this.now().getTime();
+    if (now >= this.holdsSettled.at && now < this.holdsSettled.until) return;
+    await this.releaseExpiredHolds();
+  }
+
   /** Holds that ran out stop counting: their rooms go back on sale. */
   async releaseExpiredHolds(): Promise<void> {
-    const now = this.now().toISOString();
+    const at = this.now().getTime();
+    const now = new Date(at).toISOString();
     const expired = await this.db
       .selectFrom('bookings')
       .select(['id', 'room_type_id', 'rooms_count', 'check_in', 'check_out'])
@@ -199,6 +266,13 @@ export class Bookings {
         await this.releaseNights(trx, b);
       });
     }
+    const next = await this.db
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.min('hold_expires_at').as('first'))
+      .where('status', '=', 'held')
+      .executeTakeFirst();
+    const until = Math.min(next?.first ? Date.parse(next.first) : Infinity, at + SHORTEST_HOLD_MS / 2);
+    this.holdsSettled = { at, until };
   }
 
   /** Gives a booking's rooms back to every night of its stay. */
@@ -206,70 +280,124 @@ export class Bookings {
     trx: Kysely<Database>,
     b: { room_type_id: number; rooms_count: number; check_in: string; check_out: string },
   ) {
-    const nights = nightsOf(b.check_in, b.check_out);
-    await this.lockNights(trx, b.room_type_id, nights);
-    await trx
-      .updateTable('room_nights')
-      .set((eb) => ({ booked_count: eb('booked_count', '-', b.rooms_count) }))
-      .where('room_type_id', '=', b.room_type_id)
-      .where('night', 'in', nights)
-      .execute();
+    if (this.dialect === 'postgres')
+      await this.lockNights(trx, b.room_type_id, nightsOf(b.check_in, b.check_out));
+    await trx.executeQuery(
+      this.kept.get(
+        'releaseNights',
+        () =>
+          trx
+            .updateTable('room_nights')
+            .set((eb) => ({ booked_count: eb('booked_count', '-', param<number>('rooms')) }))
+            .where('room_type_id', '=', param<number>('roomTypeId'))
+            .where('night', '>=', param<string>('checkIn'))
+            .where('night', '<', param<string>('checkOut')),
+        { rooms: b.rooms_count, roomTypeId: b.room_type_id, checkIn: b.check_in, checkOut: b.check_out },
+      ),
+    );
   }
 
-  /** Free rooms per room type: the fewest left on any night of the stay. */
+  /** Free rooms per room type of a hotel: the fewest left on any night of the stay. */
   async freeRooms(
+    hotelId: number,
     roomTypes: { id: number; room_count: number }[],
     nights: string[],
   ): Promise<Map<number, number>> {
     const free = new Map(roomTypes.map((r) => [r.id, r.room_count]));
     if (!roomTypes.length || !nights.length) return free;
-    const rows = await this.db
-      .selectFrom('room_nights')
-      .select(['room_type_id', sql<number>`max(booked_count)`.as('booked')])
-      .where(
-        'room_type_id',
-        'in',
-        roomTypes.map((r) => r.id),
-      )
-      .where('night', '>=', nights[0]!)
-      .where('night', '<=', nights[nights.length - 1]!)
-      .groupBy('room_type_id')
-      .execute();
-    for (const row of rows) {
-      const rt = roomTypes.find((r) => r.id === row.room_type_id)!;
-      free.set(rt.id, rt.room_count - Number(row.booked));
-    }
+    const { rows } = await this.db.executeQuery(
+      this.kept.get(
+        'freeRooms',
+        () =>
+          this.db
+            .selectFrom('room_nights')
+            .innerJoin('room_types', 'room_types.id', 'room_nights.room_type_id')
+            .select([
+              'room_nights.room_type_id',
+              'room_types.room_count',
+              sql<number>`max(room_nights.booked_count)`.as('booked'),
+            ])
+            .where('room_types.hotel_id', '=', param<number>('hotelId'))
+            .where('room_nights.night', '>=', param<string>('first'))
+            .where('room_nights.night', '<=', param<string>('last'))
+            .groupBy(['room_nights.room_type_id', 'room_types.room_count']),
+        { hotelId, first: nights[0], last: nights[nights.length - 1] },
+      ),
+    );
+    for (const row of rows) free.set(row.room_type_id, row.room_count - Number(row.booked));
     return free;
   }
 
   async rooms(hotelId: number, q: StayQuery, user: User) {
     const hotel = await this.openHotel(hotelId);
     const stay = await this.checkStay(q, user, hotel.time_zone);
-    await this.releaseExpiredHolds();
-    const types = await this.catalogue.roomTypes(hotel.id);
-    const free = await this.freeRooms(types, stay.nights);
-    return types
-      .filter((t) => (free.get(t.id) ?? 0) >= stay.rooms)
-      .map((t) => ({
-        id: t.id,
-        name: t.name,
-        description: t.description,
-        available_rooms: free.get(t.id) ?? 0,
-        images: t.images,
-        facilities: t.facilities,
-        rates: t.rates
-          .map((r) => ({ r, cents: this.totalCents(r.nightly_cents, stay) }))
-          .sort((a, b) => a.cents - b.cents || a.r.sort_order - b.r.sort_order)
-          .map(({ r, cents }) => ({
-            id: r.id,
-            name: r.name,
-            description: r.description,
-            rate_detail_id: r.detail_id,
-            price: { formatted: formatRand(cents), numeric: rand(cents), cents, currency: 'ZAR' },
-            // What the company and promo code took off the stay, for the guest to check.
-            discount: discountOf(r.nightly_cents * stay.nights.length * stay.rooms - cents, stay),
-          })),
-      }));
+    await this.releaseDueHolds();
+    const offers = await this.offers(hotel.id, stay);
+    const free = await this.freeRooms(hotel.id, offers, stay.nights);
+    const rooms = [];
+    for (const o of offers) {
+      const left = free.get(o.id) ?? 0;
+      if (left < stay.rooms) continue;
+      rooms.push({
+        id: o.id,
+        name: o.name,
+        description: o.description,
+        available_rooms: left,
+        images: o.images,
+        facilities: o.facilities,
+        rates: o.rates,
+      });
+    }
+    return rooms;
+  }
+
+  private readonly offerCache = new Map<string, Promise<Offer[]>>();
+
+  /**
+   * A hotel's room types with their rates priced for a stay, cheapest first. Prices depend only on
+   * the catalogue, which changes only by seeding, and on the stay's nights, rooms and discounts:
+   * the priced list is kept for the stays asked for most recently.
+   */
+  private offers(hotelId: number, stay: Stay): Promise<Offer[]> {
+    const key = [
+      hotelId,
+      stay.nights.length,
+      stay.rooms,
+      stay.company?.discount_percent ?? '',
+      stay.promo?.code ?? '',
+      stay.promo?.discount_percent ?? '',
+    ].join('|');
+    let offers = this.offerCache.get(key);
+    if (offers) {
+      this.offerCache.delete(key);
+    } else {
+      offers = this.catalogue.roomTypes(hotelId).then((types) =>
+        types.map((t) => ({
+          id: t.id,
+          room_count: t.room_count,
+          name: t.name,
+          description: t.description,
+          images: t.images,
+          facilities: t.facilities,
+          rates: t.rates
+            .map((r) => ({ r, cents: this.totalCents(r.nightly_cents, stay) }))
+            .sort((a, b) => a.cents - b.cents || a.r.sort_order - b.r.sort_order)
+            .map(({ r, cents }) => ({
+              id: r.id,
+              name: r.name,
+              description: r.description,
+              rate_detail_id: r.detail_id,
+              price: { formatted: formatRand(cents), numeric: rand(cents), cents, currency: 'ZAR' },
+              // What the company and promo code took off the stay, for the guest to check.
+              discount: discountOf(r.nightly_cents * stay.nights.length * stay.rooms - cents, stay),
+            })),
+        })),
+      );
+      offers.catch(() => this.offerCache.delete(key));
+      if (this.offerCache.size >= OFFER_STAYS) this.offerCache.delete(this.offerCache.keys().next().value!);
+    }
+    this.offerCache.set(key, offers);
+    return offers;
   }
 
   /**
@@ -280,20 +408,8 @@ export class Bookings {
     const hotel = await this.openHotel(body.hotel_id);
     const stay = await this.checkStay(body, user, hotel.time_zone);
     const errors: Record<string, string> = {};
-    const room = await this.db
-      .selectFrom('room_types')
-      .selectAll()
-      .where('id', '=', body.room_id)
-      .where('hotel_id', '=', hotel.id)
-      .executeTakeFirst();
-    const rate = room
-      ? await this.db
-          .selectFrom('rates')
-          .selectAll()
-          .where('id', '=', body.rate_id)
-          .where('room_type_id', '=', room.id)
-          .executeTakeFirst()
-      : undefined;
+    const room = await this.catalogue.roomType(hotel.id, body.room_id);
+    const rate = room?.rates.find((r) => r.id === body.rate_id);
     if (!room) errors['room_id'] = 'This room is not offered by the chosen hotel.';
     else if (!rate) errors['rate_id'] = 'This rate is not offered for the chosen room.';
     if (
@@ -332,11 +448,18 @@ export class Bookings {
       );
     }
 
-    await this.releaseExpiredHolds();
+    await this.releaseDueHolds();
     const now = this.now();
     const nowIso = now.toISOString();
     const holdUntil = new Date(now.getTime() + this.config.holdMinutes * 60_000).toISOString();
     const rooms = stay.rooms;
+    const nights = nightValues(stay.nights);
+    const reference = `CRV-${referenceBits()}`;
+    // The signed-in guest is the booker; the other adults are named as given.
+    const others = guests
+      .filter((g, i) => !(g.is_booker === true || (i === 0 && !guests.some((x) => x.is_booker === true))))
+      .slice(0, stay.adults - 1)
+      .map((g) => ({ first_name: g.first_name!.trim(), last_name: g.last_name!.trim() }));
     try {
       const id = await this.db.transaction().execute(async (trx) => {
         await this.holdLimits.prepare(trx, {
@@ -346,71 +469,145 @@ export class Bookings {
           checkOut: stay.checkOut,
           rooms,
         });
-        await trx
-          .insertInto('room_nights')
-          .values(stay.nights.map((night) => ({ room_type_id: room!.id, night, booked_count: 0 })))
-          .onConflict((oc) => oc.columns(['room_type_id', 'night']).doNothing())
-          .execute();
-        await this.lockNights(trx, room!.id, stay.nights);
-        const taken = await trx
-          .updateTable('room_nights')
-          .set((eb) => ({ booked_count: eb('booked_count', '+', rooms) }))
-          .where('room_type_id', '=', room!.id)
-          .where('night', 'in', stay.nights)
-          .where('booked_count', '<=', room!.room_count - rooms)
-          .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) !== stay.nights.length) throw new SoldOut();
-        const { id } = await trx
-          .insertInto('bookings')
-          .values({
-            // 64 random bits: a clash on the unique key stays out of reach for any real booking volume.
-            reference: `CRV-${randomHex(8).toUpperCase()}`,
-            user_id: user.id,
-            hotel_id: hotel.id,
-            room_type_id: room!.id,
-            rate_id: rate!.id,
-            company_id: stay.company?.id ?? null,
-            promo_code: stay.promo?.code ?? null,
-            check_in: stay.checkIn,
-            check_out: stay.checkOut,
-            nights_count: stay.nights.length,
-            rooms_count: rooms,
-            adults_count: stay.adults,
-            children_count: stay.children,
-            total_cents: total,
-            discount_cents: rate!.nightly_cents * stay.nights.length * rooms - total,
-            refundable: rate!.refundable,
-            status: 'held',
-            hold_expires_at: holdUntil,
-            booker_first_name: user.first_name,
-            booker_last_name: user.last_name,
-            booker_email: user.email,
-            booker_phone: user.phone,
-            source: (body.source ?? 'mobile').slice(0, 20) || 'mobile',
-            created_at: nowIso,
-            updated_at: nowIso,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        // The signed-in guest is the booker; the other adults are named as given.
-        const others = guests.filter(
-          (g, i) => !(g.is_booker === true || (i === 0 && !guests.some((x) => x.is_booker === true))),
+        const count = stay.nights.length;
+        if (rooms > room!.room_count) throw new SoldOut();
+        // One statement takes every night: a night no booking has touched yet starts with these
+        // rooms, one with enough left gains them, one without is left alone and not counted. On
+        // PostgreSQL the rows are locked in night order, as `lockNights` does.
+        const taken = await trx.executeQuery(
+          this.kept.get(
+            `takeNights:${count}`,
+            () =>
+              trx
+                .insertInto('room_nights')
+                .values(
+                  stay.nights.map((_, i) => ({
+                    room_type_id: param<number>('roomTypeId'),
+                    night: param<string>(`night${i}`),
+                    booked_count: param<number>('rooms'),
+                  })),
+                )
+                .onConflict((oc) =>
+                  oc
+                    .columns(['room_type_id', 'night'])
+                    .doUpdateSet((eb) => ({
+                      booked_count: eb('room_nights.booked_count', '+', eb.ref('excluded.booked_count')),
+                    }))
+                    .where('room_nights.booked_count', '<=', param<number>('most')),
+                ),
+            { roomTypeId: room!.id, rooms, most: room!.room_count - rooms, ...nights },
+          ),
         );
-        await trx
-          .insertInto('booking_guests')
-          .values([
-            { booking_id: id, first_name: user.first_name, last_name: user.last_name, is_booker: 1 },
-            ...others.slice(0, stay.adults - 1).map((g) => ({
-              booking_id: id,
-              first_name: g.first_name!.trim(),
-              last_name: g.last_name!.trim(),
-              is_booker: 0,
-            })),
-          ])
-          .execute();
+        if (Number(taken.numAffectedRows) !== count) throw new SoldOut();
+        const p = <T>(name: keyof BookingValues) => param<T>(name);
+        const values: BookingValues = {
+          // 64 random bits: a clash on the unique key stays out of reach for any real booking volume.
+          reference,
+          user_id: user.id,
+          hotel_id: hotel.id,
+          room_type_id: room!.id,
+          rate_id: rate!.id,
+          company_id: stay.company?.id ?? null,
+          promo_code: stay.promo?.code ?? null,
+          check_in: stay.checkIn,
+          check_out: stay.checkOut,
+          nights_count: count,
+          rooms_count: rooms,
+          adults_count: stay.adults,
+          children_count: stay.children,
+          total_cents: total,
+          discount_cents: rate!.nightly_cents * count * rooms - total,
+          refundable: rate!.refundable,
+          hold_expires_at: holdUntil,
+          booker_first_name: user.first_name,
+          booker_last_name: user.last_name,
+          booker_email: user.email,
+          booker_phone: user.phone,
+          source: (body.source ?? 'mobile').slice(0, 20) || 'mobile',
+          created_at: nowIso,
+          updated_at: nowIso,
+        };
+        const made = await trx.executeQuery(
+          this.kept.get(
+            'addBooking',
+            () =>
+              trx
+                .insertInto('bookings')
+                .values({
+                  ...(Object.fromEntries(
+                    Object.keys(values).map((k) => [k, p(k as keyof BookingValues)]),
+                  ) as unknown as BookingValues),
+                  status: 'held',
+                })
+                .returning('id'),
+            values,
+          ),
+        );
+        const id = made.rows[0]!.id;
+        await trx.executeQuery(
+          this.kept.get(
+            `addGuests:${others.length}`,
+            () =>
+              trx.insertInto('booking_guests').values([
+                {
+                  booking_id: param<number>('id'),
+                  first_name: param<string>('first'),
+                  last_name: param<string>('last'),
+                  is_booker: 1,
+                },
+                ...others.map((_, i) => ({
+                  booking_id: param<number>('id'),
+                  first_name: param<string>(`first${i}`),
+                  last_name: param<string>(`last${i}`),
+                  is_booker: 0,
+                })),
+              ]),
+            {
+              id,
+              first: user.first_name,
+              last: user.last_name,
+              ...Object.fromEntries(
+                others.flatMap((g, i) => [
+                  [`first${i}`, g.first_name],
+                  [`last${i}`, g.last_name],
+                ]),
+              ),
+            },
+          ),
+        );
         return id;
       });
-      return this.record(id, user.id);
+      // Answered from what was written, as `record` would read it back.
+      return this.shape({
+        id,
+        reference,
+        status: 'held',
+        hold_expires_at: holdUntil,
+        check_in: stay.checkIn,
+        check_out: stay.checkOut,
+        nights_count: stay.nights.length,
+        rooms_count: rooms,
+        adults_count: stay.adults,
+        children_count: stay.children,
+        total_cents: total,
+        promo_code: stay.promo?.code ?? null,
+        company_id: stay.company?.id ?? null,
+        discount_cents: rate!.nightly_cents * stay.nights.length * rooms - total,
+        refundable: rate!.refundable,
+        cancelled_at: null,
+        created_at: nowIso,
+        company_name: stay.company?.name ?? null,
+        hotel_id: hotel.id,
+        hotel_name: hotel.name,
+        hotel_time_zone: hotel.time_zone,
+        city_id: hotel.city_id,
+        city_name: (await this.catalogue.cityName(hotel.city_id)) ?? '',
+        room_id: room!.id,
+        room_name: room!.name,
+        rate_id: rate!.id,
+        rate_name: rate!.name,
+        rate_description: rate!.description,
+      });
     } catch (e) {
       if (e instanceof SoldOut) {
         throw invalid(
@@ -679,6 +876,14 @@ export class Bookings {
     return b;
   }
 }
+
+/** A stay's nights as the named values `night0`, `night1`, … of a kept query. */
+function nightValues(nights: string[]): Record<string, string> {
+  return Object.fromEntries(nights.map((n, i) => [`night${i}`, n]));
+}
+
+/** The columns of a new held booking, each a named value of the kept insert. */
+type BookingValues = Omit<Insertable<BookingsTable>, 'id' | 'status'>;
 
 export interface CreateBookingInput extends StayQuery {
   hotel_id: number;

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Database, HotelsTable } from '../db/types';
 
 type HotelRow = Selectable<HotelsTable>;
+export type RoomType = Awaited<ReturnType<Catalogue['roomTypes']>>[number];
 
 export class Catalogue {
   private citiesCache: unknown[] | null = null;
@@ -107,6 +108,23 @@ export class Catalogue {
   }
 
   private roomTypesCache = new Map<number, ReturnType<Catalogue['loadRoomTypes']>>();
+  private roomTypeIndex = new Map<number, Promise<Map<number, RoomType>>>();
+
+  /** One of a hotel's room types with its rates, or undefined when the hotel offers no such room. */
+  async roomType(hotelId: number, roomTypeId: number): Promise<RoomType | undefined> {
+    let index = this.roomTypeIndex.get(hotelId);
+    if (!index) {
+      index = this.roomTypes(hotelId).then((types) => new Map(types.map((t) => [t.id, t])));
+      index.catch(() => this.roomTypeIndex.delete(hotelId));
+      this.roomTypeIndex.set(hotelId, index);
+    }
+    return (await index).get(roomTypeId);
+  }
+
+  /** The name of a city, from the city list. */
+  async cityName(cityId: number): Promise<string | undefined> {
+    return ((await this.cities()) as { id: number; name: string }[]).find((c) => c.id === cityId)?.name;
+  }
 
   /** Room types of a hotel with pictures, facilities and rates, in the hotel's order; kept per process like the cities. */
   roomTypes(hotelId: number) {

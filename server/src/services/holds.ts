@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { AppConfig } from '../config';
 import type { Database } from '../db/types';
 import { AppError } from '../errors';
-import { nightsOf } from '../lib/dates';
+import { param, type KeptQueries } from '../lib/kept-queries';
 
 export interface NewHold {
   userId: number;
@@ -22,6 +22,12 @@ export class HoldLimits {
     private readonly config: AppConfig,
     private readonly now: () => Date,
     private readonly dialect: 'sqlite' | 'postgres',
+    private readonly kept: KeptQueries,
+    /** Gives a hold's rooms back to every night of its stay. */
+    private readonly releaseNights: (
+      trx: Kysely<Database>,
+      b: { room_type_id: number; rooms_count: number; check_in: string; check_out: string },
+    ) => Promise<void>,
   ) {}
 
   /** Runs inside the booking's transaction, before its rooms are taken. */
@@ -29,16 +35,28 @@ export class HoldLimits {
     const now = this.now().toISOString();
     if (this.dialect === 'postgres') {
       // One guest's bookings queue up here, so two at once cannot both pass the limit.
-      await trx.selectFrom('users').select('id').where('id', '=', hold.userId).forUpdate().execute();
+      await trx.executeQuery(
+        this.kept.get(
+          'lockGuest',
+          () => trx.selectFrom('users').select('id').where('id', '=', param<number>('userId')).forUpdate(),
+          { userId: hold.userId },
+        ),
+      );
     }
-    const live = await trx
-      .selectFrom('bookings')
-      .select(['id', 'hotel_id', 'room_type_id', 'rooms_count', 'check_in', 'check_out'])
-      .where('user_id', '=', hold.userId)
-      .where('status', '=', 'held')
-      .where('hold_expires_at', '>', now)
-      .orderBy('room_type_id')
-      .execute();
+    const { rows: live } = await trx.executeQuery(
+      this.kept.get(
+        'liveHolds',
+        () =>
+          trx
+            .selectFrom('bookings')
+            .select(['id', 'hotel_id', 'room_type_id', 'rooms_count', 'check_in', 'check_out'])
+            .where('user_id', '=', param<number>('userId'))
+            .where('status', '=', 'held')
+            .where('hold_expires_at', '>', param<string>('now'))
+            .orderBy('room_type_id'),
+        { userId: hold.userId, now },
+      ),
+    );
     const same = live.filter(
       (b) => b.hotel_id === hold.hotelId && b.check_in === hold.checkIn && b.check_out === hold.checkOut,
     );
@@ -61,29 +79,23 @@ export class HoldLimits {
     b: { id: number; room_type_id: number; rooms_count: number; check_in: string; check_out: string },
     now: string,
   ) {
-    const r = await trx
-      .updateTable('bookings')
-      .set({ status: 'expired', hold_expires_at: now, updated_at: now })
-      .where('id', '=', b.id)
-      .where('status', '=', 'held')
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return;
-    const nights = nightsOf(b.check_in, b.check_out);
-    if (this.dialect === 'postgres') {
-      await trx
-        .selectFrom('room_nights')
-        .select('night')
-        .where('room_type_id', '=', b.room_type_id)
-        .where('night', 'in', nights)
-        .orderBy('night')
-        .forUpdate()
-        .execute();
-    }
-    await trx
-      .updateTable('room_nights')
-      .set((eb) => ({ booked_count: eb('booked_count', '-', b.rooms_count) }))
-      .where('room_type_id', '=', b.room_type_id)
-      .where('night', 'in', nights)
-      .execute();
+    const r = await trx.executeQuery(
+      this.kept.get(
+        'replaceHold',
+        () =>
+          trx
+            .updateTable('bookings')
+            .set({
+              status: 'expired',
+              hold_expires_at: param<string>('now'),
+              updated_at: param<string>('now'),
+            })
+            .where('id', '=', param<number>('id'))
+            .where('status', '=', 'held'),
+        { id: b.id, now },
+      ),
+    );
+    if (Number(r.numAffectedRows) !== 1) return;
+    await this.releaseNights(trx, b);
   }
 }

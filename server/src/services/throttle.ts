@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { KeptQueries, param } from '../lib/kept-queries';
 
 /**
  * Weighted hits per key within a sliding window: failed sign-ins, booking and room searches.
@@ -9,6 +10,8 @@ import type { Database } from '../db/types';
 export interface HitStore {
   /** Records a hit of this weight now. */
   add(key: string, weight: number): Promise<void>;
+  /** The weight of a key's hits since `since` (epoch ms). */
+  total(key: string, since: number): Promise<number>;
   /** The hits of a key since `since` (epoch ms), oldest first. */
   recent(key: string, since: number): Promise<{ at: number; weight: number }[]>;
   clear(key: string): Promise<void>;
@@ -16,23 +19,92 @@ export interface HitStore {
   purge(before: number): Promise<number>;
 }
 
+/**
+ * One key's hits in time order with running totals, so the weight of any window is two lookups:
+ * a busy key costs the same per request as a quiet one. `sums[i]` is the weight of every hit up
+ * to `at[i]` since the log began, `base` the weight before `at[0]`, `start` the oldest hit kept.
+ */
+interface HitLog {
+  at: number[];
+  sums: number[];
+  base: number;
+  start: number;
+}
+
 export class MemoryHits implements HitStore {
-  private readonly hits = new Map<string, { at: number; weight: number }[]>();
+  private readonly hits = new Map<string, HitLog>();
   // Hits older than this are of no use to any window; bounds memory between sweeps.
   private readonly keepMs = 24 * 3_600_000;
 
   constructor(private readonly now: () => Date) {}
 
+  /** The index of the first kept hit later than `t`. */
+  private firstAfter(log: HitLog, t: number): number {
+    let lo = log.start;
+    let hi = log.at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (log.at[mid]! > t) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
+
+  private sumBefore(log: HitLog, i: number): number {
+    return i > 0 ? log.sums[i - 1]! : log.base;
+  }
+
+  /** Forgets the hits up to `t`; returns how many. */
+  private drop(log: HitLog, t: number): number {
+    const first = this.firstAfter(log, t);
+    const removed = first - log.start;
+    log.start = first;
+    if (log.start > 1024 && log.start * 2 > log.at.length) {
+      log.base = this.sumBefore(log, log.start);
+      log.at = log.at.slice(log.start);
+      log.sums = log.sums.slice(log.start);
+      log.start = 0;
+    }
+    return removed;
+  }
+
   async add(key: string, weight: number) {
     const now = this.now().getTime();
-    const list = (this.hits.get(key) ?? []).filter((h) => h.at > now - this.keepMs);
-    list.push({ at: now, weight });
-    this.hits.set(key, list);
+    let log = this.hits.get(key);
+    if (!log) {
+      log = { at: [], sums: [], base: 0, start: 0 };
+      this.hits.set(key, log);
+    }
+    this.drop(log, now - this.keepMs);
+    const last = log.at.length - 1;
+    if (last < log.start || log.at[last]! <= now) {
+      const prior = this.sumBefore(log, log.at.length);
+      log.at.push(now);
+      log.sums.push(prior + weight);
+    } else {
+      // A clock set back: the hit goes in its place and the totals after it grow.
+      const i = this.firstAfter(log, now);
+      log.at.splice(i, 0, now);
+      log.sums.splice(i, 0, this.sumBefore(log, i) + weight);
+      for (let j = i + 1; j < log.sums.length; j++) log.sums[j]! += weight;
+    }
     if (this.hits.size > 50_000) await this.purge(now - this.keepMs);
   }
 
+  async total(key: string, since: number) {
+    const log = this.hits.get(key);
+    if (!log || !log.at.length) return 0;
+    const i = this.firstAfter(log, since);
+    return this.sumBefore(log, log.at.length) - this.sumBefore(log, i);
+  }
+
   async recent(key: string, since: number) {
-    return (this.hits.get(key) ?? []).filter((h) => h.at > since);
+    const log = this.hits.get(key);
+    if (!log) return [];
+    const out: { at: number; weight: number }[] = [];
+    for (let i = this.firstAfter(log, since); i < log.at.length; i++)
+      out.push({ at: log.at[i]!, weight: log.sums[i]! - this.sumBefore(log, i) });
+    return out;
   }
 
   async clear(key: string) {
@@ -41,27 +113,53 @@ export class MemoryHits implements HitStore {
 
   async purge(before: number) {
     let removed = 0;
-    for (const [key, list] of this.hits) {
-      const kept = list.filter((h) => h.at >= before);
-      removed += list.length - kept.length;
-      if (kept.length) this.hits.set(key, kept);
-      else this.hits.delete(key);
+    for (const [key, log] of this.hits) {
+      // Hits at `before` itself are kept.
+      removed += this.drop(log, before - 1);
+      if (log.start >= log.at.length) this.hits.delete(key);
     }
     return removed;
   }
 }
 
 export class DatabaseHits implements HitStore {
+  // Every limited request adds a hit and sums a window, twice: built once, run with new values.
+  private readonly kept = new KeptQueries();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => Date,
   ) {}
 
   async add(key: string, weight: number) {
-    await this.db
-      .insertInto('request_hits')
-      .values({ key: key.slice(0, 400), at: this.now().getTime(), weight })
-      .execute();
+    await this.db.executeQuery(
+      this.kept.get(
+        'add',
+        () =>
+          this.db.insertInto('request_hits').values({
+            key: param<string>('key'),
+            at: param<number>('at'),
+            weight: param<number>('weight'),
+          }),
+        { key: key.slice(0, 400), at: this.now().getTime(), weight },
+      ),
+    );
+  }
+
+  async total(key: string, since: number) {
+    const { rows } = await this.db.executeQuery(
+      this.kept.get(
+        'total',
+        () =>
+          this.db
+            .selectFrom('request_hits')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('weight'), sql<number>`0`).as('total'))
+            .where('key', '=', param<string>('key'))
+            .where('at', '>', param<number>('since')),
+        { key: key.slice(0, 400), since },
+      ),
+    );
+    return Number(rows[0]?.total ?? 0);
   }
 
   async recent(key: string, since: number) {
@@ -99,6 +197,8 @@ export async function waitFor(
   windowMs: number,
   now: number,
 ): Promise<number> {
+  // Below the limit, as nearly always, the total alone answers.
+  if ((await store.total(key, now - windowMs)) < limit) return 0;
   const hits = await store.recent(key, now - windowMs);
   let total = hits.reduce((sum, h) => sum + h.weight, 0);
   if (total < limit) return 0;

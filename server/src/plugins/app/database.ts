@@ -45,6 +45,9 @@ export function openDatabase(
   for (const extra of [`${file}-wal`, `${file}-shm`]) if (existsSync(extra)) chmodSync(extra, 0o600);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Under WAL, NORMAL syncs at checkpoints rather than at every commit: the database stays
+  // consistent after a crash, and a power cut can lose only the last commits before it.
+  sqlite.pragma('synchronous = NORMAL');
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) }),
     dialect: 'sqlite',

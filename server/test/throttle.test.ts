@@ -1,0 +1,104 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { MemoryHits, waitFor, type HitStore } from '../src/services/throttle';
+import { suiteApp } from './helpers';
+
+/** Hits as a plain list: what every store must answer. */
+class ListHits {
+  hits: { key: string; at: number; weight: number }[] = [];
+  add(key: string, at: number, weight: number) {
+    this.hits.push({ key, at, weight });
+  }
+  recent(key: string, since: number) {
+    return this.hits
+      .filter((h) => h.key === key && h.at > since)
+      .sort((a, b) => a.at - b.at)
+      .map(({ at, weight }) => ({ at, weight }));
+  }
+  total(key: string, since: number) {
+    return this.recent(key, since).reduce((s, h) => s + h.weight, 0);
+  }
+  purge(before: number) {
+    const n = this.hits.length;
+    this.hits = this.hits.filter((h) => h.at >= before);
+    return n - this.hits.length;
+  }
+}
+
+// Steps of [time offset in ms, key, weight]; null weight purges before that time. Includes a clock
+// set back, hits at the same instant, and more hits than a log keeps before it compacts.
+const steps: [number, string, number | null][] = [
+  [0, 'a', 1],
+  [0, 'a', 3],
+  [10, 'b', 1],
+  [20, 'a', 1],
+  [5, 'a', 2],
+  [30, 'b', 2],
+  [15, null as unknown as string, null],
+  ...Array.from(
+    { length: 3000 },
+    (_, i) => [40 + i, i % 3 ? 'a' : 'b', 1 + (i % 2)] as [number, string, number],
+  ),
+  [2500, null as unknown as string, null],
+  [3100, 'a', 5],
+];
+
+function check(store: Pick<HitStore, 'total' | 'recent'>, model: ListHits, t0: number, label: string) {
+  return Promise.all(
+    ['a', 'b', 'c'].flatMap((key) =>
+      [-1, 0, 9, 24, 1000, 2999, 3100].map(async (since) => {
+        const at = t0 + since;
+        assert.equal(await store.total(key, at), model.total(key, at), `${label}: total ${key} > ${since}`);
+        assert.deepEqual(await store.recent(key, at), model.recent(key, at), `${label}: recent ${key}`);
+      }),
+    ),
+  );
+}
+
+describe('request hits', () => {
+  test('kept in memory, they answer totals, lists and purges as the plain list does', async () => {
+    const t0 = Date.UTC(2026, 11, 24);
+    let now = t0;
+    const store = new MemoryHits(() => new Date(now));
+    const model = new ListHits();
+    for (const [offset, key, weight] of steps) {
+      now = t0 + offset;
+      if (weight === null) assert.equal(await store.purge(now), model.purge(now), `purge at ${offset}`);
+      else {
+        await store.add(key, weight);
+        model.add(key, now, weight);
+      }
+      if (offset % 500 === 0 || weight === null) await check(store, model, t0, `after ${offset}`);
+    }
+    await check(store, model, t0, 'at the end');
+    await store.clear('a');
+    assert.equal(await store.total('a', t0 - 1), 0);
+    assert.deepEqual(await store.recent('a', t0 - 1), []);
+  });
+
+  describe("the app's own store (shared in the database on PostgreSQL)", () => {
+    const t = suiteApp();
+    test('the total and the wait agree with the hits', async () => {
+      const start = t.clock.now.getTime();
+      const model = new ListHits();
+      for (const [offset, weight] of [
+        [0, 1],
+        [100, 2],
+        [200, 1],
+        [300, 4],
+      ] as const) {
+        t.clock.now = new Date(start + offset);
+        await t.app.hits.add('test|guest|1', weight);
+        model.add('test|guest|1', start + offset, weight);
+      }
+      for (const since of [start - 1, start, start + 150, start + 300]) {
+        assert.equal(await t.app.hits.total('test|guest|1', since), model.total('test|guest|1', since));
+      }
+      const now = start + 300;
+      // 8 in the window of 1 s: under a limit of 9, over one of 8 until the first hit leaves it.
+      assert.equal(await waitFor(t.app.hits, 'test|guest|1', 9, 1000, now), 0);
+      assert.equal(await waitFor(t.app.hits, 'test|guest|1', 8, 1000, now), start + 1000 - now);
+      assert.equal(await waitFor(t.app.hits, 'test|guest|1', 4, 1000, now), start + 300 + 1000 - now);
+    });
+  });
+});
