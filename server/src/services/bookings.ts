@@ -110,7 +110,7 @@ interface Offer {
     id: number;
     name: string;
     description: string;
-    rate_detail_id: number | string;
+    rate_detail_id: number;
     price: { formatted: string; numeric: number; cents: number; currency: string };
     discount: ReturnType<typeof discountOf>;
   }[];
