@@ -37,7 +37,9 @@ export function run(cmd, args, { cwd, env = process.env, timeoutMs = 180_000 } =
  */
 export async function startBackend({ root, dataDir, appDir, password, publicUrl }) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
+  const loopback = join(root, 'bench', 'lib', 'loopback-providers.mjs');
+  const args = ['--import', 'tsx', '--import', loopback, join(root, 'server', 'src', 'server.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
