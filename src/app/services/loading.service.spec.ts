@@ -108,6 +108,17 @@ describe('LoadingService', () => {
     expect(overlays[0].state).toBe('gone');
   });
 
+  it('a show at once after a hide (not awaited) of a shown overlay makes a new one as the old one goes', async () => {
+    await service.show('Validating room data');
+    const hiding = service.hide();
+    const next = service.show('Processing Payment');
+    await Promise.all([hiding, next]);
+    expect(overlays.map((o) => [o.options['message'], o.state])).toEqual([
+      ['Validating room data', 'gone'],
+      ['Processing Payment', 'shown'],
+    ]);
+  });
+
   it('hide with no overlay does nothing', async () => {
     await expect(service.hide()).resolves.toBeUndefined();
     expect(create).not.toHaveBeenCalled();

@@ -25,7 +25,10 @@ export class LoadingService {
 
   async hide(): Promise<void> {
     // An overlay still being made would otherwise appear after this hide and stay for good.
-    await this.presenting;
+    // One already on screen is let go at once, so a show right after this hide makes a new one.
+    if (this.presenting) {
+      await this.presenting;
+    }
     const loading = this.loading;
     if (!loading) {
       return;

@@ -134,23 +134,34 @@ export class OrderOverviewPage implements OnInit {
     await this.paymentFlow.start(this.booking.id, card, instantEft);
   }
 
+  /**
+   * The booking is sent as the overlay starts coming in; once it is made, the overlay starts
+   * leaving and the payment goes on meanwhile.
+   */
   async initializeBooking(): Promise<NewBooking | undefined> {
-    await this.loadingService.show('Validating room data');
+    const shown = this.loadingService.show('Validating room data');
+    let booking: NewBooking | undefined;
     try {
       const record = await this.getCreateBookingModelObject();
-      return await this.bookingService.initializeBooking(record, this.bookingService.guests ?? []);
+      booking = await this.bookingService.initializeBooking(record, this.bookingService.guests ?? []);
     } catch (error) {
       console.log('Error creating the booking', error);
       await this.toastService.showResponseError(error);
-      return undefined;
-    } finally {
+    }
+    await shown;
+    if (booking) {
+      void this.loadingService.hide();
+    } else {
       await this.loadingService.hide();
     }
+    return booking;
   }
 
   async getCreateBookingModelObject(): Promise<CreateBookingRecord> {
-    const account = await this.storageService.getAccount();
-    const cloudId = await this.storageService.getCloudId();
+    const [account, cloudId] = await Promise.all([
+      this.storageService.getAccount(),
+      this.storageService.getCloudId(),
+    ]);
     if (!account) {
       throw new Error('No signed-in account is stored');
     }

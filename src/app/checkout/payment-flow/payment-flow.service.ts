@@ -119,26 +119,51 @@ export class PaymentFlow {
     }
   }
 
-  /** Starts a payment of the booking and shows the provider's pages; false when it could not start. */
+  /**
+   * Starts a payment of the booking and shows the provider's pages; false when it could not start.
+   * The call goes out as the overlay starts coming in, and the window, opened hidden on the answer,
+   * loads the provider's page meanwhile; it is shown as the overlay starts leaving.
+   */
   async start(bookingId: number, card: PaymentMethod | undefined, instantEft: boolean): Promise<boolean> {
-    if (instantEft) {
-      const address = await this.initializeOzowPayment(bookingId);
-      if (!address) return false;
-      const browser = this.inAppBrowser.open(address);
-      this.watchLoads(browser, bookingId, (event) => {
-        console.log(event.url.toLowerCase());
-        return event.url.includes(environment.domain);
-      });
-      browser.show();
-      return true;
+    if (!instantEft && !card) return false;
+    const shown = this.loadingService.show(instantEft ? 'Processing i-Pay' : 'Processing Payment');
+    let browser: InAppBrowserWindow | undefined;
+    try {
+      browser = instantEft ? await this.openOzow(bookingId) : await this.openPayGate(card!.id, bookingId);
+    } catch (error) {
+      console.log(
+        instantEft ? 'Error starting the Ozow payment' : 'Error starting the PayGate payment',
+        error,
+      );
+      await this.toastService.showResponseError(error);
     }
-    if (!card) return false;
-    const form = await this.initializePayment(card.id, bookingId);
-    if (!form) return false;
-    const browser = this.inAppBrowser.open(buildPayGateForm(form));
-    this.watchLoads(browser, bookingId, (event) => this.isPayGateEnd(event));
+    await shown;
+    if (!browser) {
+      await this.loadingService.hide();
+      return false;
+    }
+    void this.loadingService.hide();
     browser.show();
     return true;
+  }
+
+  private async openOzow(bookingId: number): Promise<InAppBrowserWindow | undefined> {
+    const address = await this.paymentService.initializeOzowPayment(bookingId);
+    if (!address) return undefined;
+    const browser = this.inAppBrowser.open(address);
+    this.watchLoads(browser, bookingId, (event) => {
+      console.log(event.url.toLowerCase());
+      return event.url.includes(environment.domain);
+    });
+    return browser;
+  }
+
+  private async openPayGate(cardId: number, bookingId: number): Promise<InAppBrowserWindow | undefined> {
+    const form = await this.paymentService.initializePayGatePayment(cardId, bookingId);
+    if (!form) return undefined;
+    const browser = this.inAppBrowser.open(buildPayGateForm(form));
+    this.watchLoads(browser, bookingId, (event) => this.isPayGateEnd(event));
+    return browser;
   }
 
   async initializePayment(cardId: number, bookingId: number): Promise<PayGateForm | undefined> {
