@@ -290,8 +290,10 @@ async function saveCard(page, roomsReplay) {
  * window is closed and the browser's history taken back to the rooms screen after.
  */
 async function providerTap(page, cdp, choice) {
+  await page.waitForURL(/\/rooms$/);
   const rooms = current(page, 'app-rooms');
   await rooms.waitFor();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   await page.waitForTimeout(400); // Ionic's page transition back
   await rooms.locator('app-room').first().getByRole('button', { name: 'Book Now', exact: true }).click();
   const rates = page.locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)');
