@@ -64,12 +64,19 @@ export class CalendarPage {
         throw new Error('The rooms answer holds no list of rooms');
       }
       this.hotelService.rooms = answer.rooms;
+    } catch (error) {
+      console.log('Error in CalendarPage getRooms, ', error);
+      await this.toastService.showResponseError(error);
+      await this.loadingService.hide();
+      return;
+    }
+    // The rooms screen is made and slides in while the overlay fades out, not after.
+    void this.loadingService.hide();
+    try {
       await this.navController.navigateForward(this.routes.step('rooms'));
     } catch (error) {
       console.log('Error in CalendarPage getRooms, ', error);
       await this.toastService.showResponseError(error);
-    } finally {
-      await this.loadingService.hide();
     }
   }
 
