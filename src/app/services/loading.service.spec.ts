@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
-import { LoadingService } from './loading.service';
+import { LoadingService, releasePage } from './loading.service';
 
 /** A stand-in overlay that records its life: made, shown, gone. */
 class FakeOverlay {
@@ -119,6 +119,32 @@ describe('LoadingService', () => {
     ]);
   });
 
+  it('lets the next overlay go only once the one before it has left', async () => {
+    await service.show('Validating room data');
+    let left!: () => void;
+    overlays[0].dismiss.mockImplementationOnce(
+      () =>
+        new Promise<boolean>((resolve) => {
+          left = () => {
+            overlays[0].end();
+            resolve(true);
+          };
+        }),
+    );
+    const firstHide = service.hide();
+    await service.show('Processing Payment');
+    const secondHide = service.hide();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(overlays[1].dismiss).not.toHaveBeenCalled();
+    left();
+    await Promise.all([firstHide, secondHide]);
+    expect(overlays.map((o) => o.state)).toEqual(['gone', 'gone']);
+    expect(overlays[1].dismiss.mock.invocationCallOrder[0]).toBeGreaterThan(
+      overlays[0].dismiss.mock.invocationCallOrder[0],
+    );
+  });
+
   it('hide with no overlay does nothing', async () => {
     await expect(service.hide()).resolves.toBeUndefined();
     expect(create).not.toHaveBeenCalled();
@@ -152,5 +178,29 @@ describe('LoadingService', () => {
     expect(overlays).toHaveLength(1);
     expect(log).toHaveBeenCalledTimes(1);
     log.mockRestore();
+  });
+});
+
+describe('releasePage', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    document.body.className = '';
+  });
+
+  it.each([
+    ['nothing is left on screen', '', true],
+    [
+      'only overlays that have left are in the page',
+      '<ion-action-sheet class="overlay-hidden"></ion-action-sheet>',
+      true,
+    ],
+    ['a sheet is still on screen', '<ion-modal></ion-modal>', false],
+    ['another overlay is still leaving', '<ion-action-sheet></ion-action-sheet>', false],
+  ])('when %s, gives the page back: %s', (_, overlays, given) => {
+    document.body.innerHTML = `<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>${overlays}`;
+    document.body.classList.add('backdrop-no-scroll');
+    releasePage(document);
+    expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(!given);
+    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(!given);
   });
 });

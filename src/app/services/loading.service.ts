@@ -1,12 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 
+/** The overlays for which Ionic hides the page from assistive technology and stops its scrolling. */
+const PAGE_BLOCKING = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover';
+
 /** One modal "please wait" overlay for the whole app, however many callers. */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly controller = inject(LoadingController);
   private loading?: HTMLIonLoadingElement;
   private presenting?: Promise<void>;
+  private leaving?: Promise<void>;
 
   /** Completes once the overlay is on screen; a call while one is shown or coming adds none. */
   show(message = 'Please wait...', duration?: number): Promise<void> {
@@ -34,11 +38,23 @@ export class LoadingService {
       return;
     }
     this.loading = undefined;
-    try {
-      await loading.dismiss();
-    } catch (error) {
-      console.log('Error in LoadingService hide, ', error);
+    // Ionic gives the page back only when the overlay that starts leaving is the only one on
+    // screen, so one of ours still leaving goes first.
+    const before = this.leaving;
+    const leaving = (async () => {
+      await before;
+      try {
+        await loading.dismiss();
+      } catch (error) {
+        console.log('Error in LoadingService hide, ', error);
+      }
+    })();
+    this.leaving = leaving;
+    await leaving;
+    if (this.leaving === leaving) {
+      this.leaving = undefined;
     }
+    releasePage(document);
   }
 
   private async present(message: string, duration: number | undefined): Promise<void> {
@@ -63,4 +79,21 @@ export class LoadingService {
       console.log('Error in LoadingService show, ', error);
     }
   }
+}
+
+/**
+ * Ionic gives the page back (to assistive technology and to scrolling) when the overlay that
+ * starts leaving is the only one on screen. An overlay shown while another was still leaving (a
+ * sheet sliding away as this one comes in) leaves with the other still counted, and the page would
+ * stay hidden for good; once nothing of the kind is left on screen, it is given back here.
+ */
+export function releasePage(doc: Document): void {
+  const left = [...doc.querySelectorAll(PAGE_BLOCKING)].some(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  if (left) {
+    return;
+  }
+  doc.querySelector('ion-app ion-router-outlet')?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
 }
