@@ -14,7 +14,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { CPU_SLOWDOWN, SLOW_3G, blankTaps, coldStart, signedIn } from './lib/browser.mjs';
 import { build, bundleDiff, initialJs } from './lib/bundle.mjs';
@@ -53,6 +53,12 @@ const fileOf = (name) => {
   } catch {
     return name;
   }
+};
+const minMedMax = (xs) => {
+  const s = xs.filter(Number.isFinite);
+  return s.length
+    ? `${Math.round(Math.min(...s))}/${Math.round(median(s))}/${Math.round(Math.max(...s))} ms`
+    : 'n/a';
 };
 const spread = (xs) => {
   const s = xs.filter(Number.isFinite);
@@ -222,6 +228,8 @@ try {
     demo: true,
     demoPassword: password,
     seedBench: true,
+    // its calls to its own public address (the simulators) go to its loopback port
+    imports: [pathToFileURL(join(here, 'lib', 'loopback-providers.mjs')).href],
     // the backend's default log level and format, as it runs in production
     logLevel: 'info',
     logFormat: 'json',
@@ -306,7 +314,7 @@ try {
   const taps = await blankTaps({ host, port: blankServer.port, runs: RUNS });
   for (const [i, s] of signed.entries()) {
     log(
-      `signed in ${i + 1}/${RUNS}: hotels ${ms(s.hotels.shown)}/${ms(s.hotels.settled)}, rooms answered ${ms(s.rooms.answered)}, first card ${ms(s.rooms.shown)}, all ${ms(s.rooms.settled)} (${s.roomsInAnswer} types), bare getRooms ${ms(s.roomsFetch)}; blank tap ${ms(taps[i].shown)}`,
+      `signed in ${i + 1}/${RUNS}: hotels ${ms(s.hotels.shown)}/${ms(s.hotels.settled)}, rooms answered ${ms(s.rooms.answered)}, first card ${ms(s.rooms.shown)}, all ${ms(s.rooms.settled)} (${s.roomsInAnswer} types), bare getRooms ${ms(s.roomsFetch)}; provider page: PayGate ${ms(s.provider.paygate.settled)}, Ozow ${ms(s.provider.ozow.settled)}; blank tap ${ms(taps[i].shown)}`,
     );
   }
   for (const stop of cleanups.splice(0, 4)) await stop();
@@ -358,6 +366,15 @@ try {
       ms(m(signed.map((s) => s.roomsFetch))),
       ratio(m(signed.map((s) => s.rooms.settled)), m(signed.map((s) => s.roomsFetch))),
     ],
+    ...[
+      ['paygate', 'a saved card → PayGate'],
+      ['ozow', 'InstantEFT → Ozow'],
+    ].map(([key, what]) => [
+      `Signed in, normal CPU: order overview, ${what} page drawn in the in-app browser (min/med/max) / blank tap at 4× CPU`,
+      minMedMax(signed.map((s) => s.provider[key].settled)),
+      ms(m(taps.map((t) => t.settled))),
+      ratio(m(signed.map((s) => s.provider[key].settled)), m(taps.map((t) => t.settled))),
+    ]),
     [
       'Signed in, tapped before the delayed preloading: city tile → hotels list drawn / blank tap',
       ms(m(signed.map((s) => s.hotels.early?.settled))),
@@ -397,6 +414,10 @@ try {
     hotelsSettled: m(signed.map((s) => s.hotels.settled)),
     roomsFirst: m(signed.map((s) => s.rooms.shown)),
     roomsAll: m(signed.map((s) => s.rooms.settled)),
+    provider: {
+      paygate: m(signed.map((s) => s.provider.paygate.settled)),
+      ozow: m(signed.map((s) => s.provider.ozow.settled)),
+    },
     coldRatio: m(cold.app.map((r) => r.shown)) / m(cold.blank.map((r) => r.shown)),
     jsGzipRatio: appJs.gzip / blankJs.gzip,
     lh: {
@@ -428,6 +449,10 @@ try {
     `| Hotels list tapped before the delayed preloading: first frame it takes a tap / settled | ${ms(m(signed.map((s) => s.hotels.early?.shown)))} / ${ms(m(signed.map((s) => s.hotels.early?.settled)))} (${spread(signed.map((s) => s.hotels.early?.settled))}) | |`,
     `| Hotels list: first frame it takes a tap / settled | ${ms(m(signed.map((s) => s.hotels.shown)))} / ${ms(m(signed.map((s) => s.hotels.settled)))} (${spread(signed.map((s) => s.hotels.settled))}) | blank tap ${ms(m(taps.map((t) => t.settled)))} (${spread(taps.map((t) => t.settled))}) |`,
     `| Room cards: answer in / first card takes a tap / all ${100} drawn and still | ${ms(m(signed.map((s) => s.rooms.answered)))} / ${ms(m(signed.map((s) => s.rooms.shown)))} / ${ms(m(signed.map((s) => s.rooms.settled)))} (${spread(signed.map((s) => s.rooms.settled))}) | bare fetch ${ms(m(signed.map((s) => s.roomsFetch)))} (${spread(signed.map((s) => s.roomsFetch))}) |`,
+    ...['paygate', 'ozow'].map(
+      (key) =>
+        `| ${key === 'paygate' ? 'Saved card → PayGate' : 'InstantEFT → Ozow'} page (normal CPU): first frame "Pay" takes a tap / drawn and still | ${ms(m(signed.map((s) => s.provider[key].shown)))} / ${ms(m(signed.map((s) => s.provider[key].settled)))} (${spread(signed.map((s) => s.provider[key].settled))}) | |`,
+    ),
     `| Room types in the getRooms answer | ${[...new Set(signed.map((s) => s.roomsInAnswer))].join(', ')} | |`,
   ].join('\n');
 

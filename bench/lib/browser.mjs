@@ -32,18 +32,35 @@ const CONTEXT = {
  * Each is read one task after its frame, so the frame has been drawn.
  */
 function installWatcher() {
+  // `el` may be inside a frame of this origin: its own document and window answer for it.
   const hittable = (el) => {
     if (el.closest('.ion-page-hidden, .ion-page-invisible')) return false;
+    const doc = el.ownerDocument;
+    const win = doc.defaultView;
     const r = el.getBoundingClientRect();
     if (r.width < 1 || r.height < 1) return false;
     const x = r.left + r.width / 2;
     const y = r.top + Math.min(r.height / 2, 20);
-    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
-    const hit = document.elementFromPoint(x, y);
+    if (x < 0 || y < 0 || x > win.innerWidth || y > win.innerHeight) return false;
+    const hit = doc.elementFromPoint(x, y);
     return !!hit && (hit === el || el.contains(hit));
   };
+  // With `frame`, the targets are looked for in that frame's page, once the frame itself takes
+  // a tap; a page of another origin (PayGate's `data:` form page) counts as not there yet.
+  const root = (spec) => {
+    if (!spec.frame) return document;
+    const frame = document.querySelector(spec.frame);
+    if (!frame || !hittable(frame)) return null;
+    try {
+      return frame.contentDocument;
+    } catch {
+      return null;
+    }
+  };
   const find = (spec) => {
-    const all = [...document.querySelectorAll(spec.selector)].filter(
+    const doc = root(spec);
+    if (!doc) return null;
+    const all = [...doc.querySelectorAll(spec.selector)].filter(
       (el) => spec.text === undefined || el.textContent.trim() === spec.text,
     );
     if (all.length < (spec.count ?? 1)) return null;
@@ -52,11 +69,12 @@ function installWatcher() {
     return hittable(all[0]) ? all[0] : null;
   };
   const opaque = (el) => {
-    for (let n = el; n && n !== document.documentElement; n = n.parentElement) {
-      const s = getComputedStyle(n);
+    const win = el.ownerDocument.defaultView;
+    for (let n = el; n && n !== el.ownerDocument.documentElement; n = n.parentElement) {
+      const s = win.getComputedStyle(n);
       if (Number(s.opacity) < 0.99) return false;
     }
-    return true;
+    return win === window || opaque(win.frameElement);
   };
   window.__benchArm = (spec) => {
     let start = spec.fromStart ? 0 : null;
@@ -191,13 +209,13 @@ async function startProfile(cdp) {
 }
 
 /**
- * Clicks `locator` under the slow CPU and returns the watcher's times for `target`; with
- * `profile`, also the CPU profile of the main thread from the click to the drawn answer.
+ * Clicks `locator` under the slow CPU (or `cpu`) and returns the watcher's times for `target`;
+ * with `profile`, also the CPU profile of the main thread from the click to the drawn answer.
  */
-async function timedTap(page, cdp, locator, target, profile = false) {
+async function timedTap(page, cdp, locator, target, profile = false, cpu = CPU_SLOWDOWN) {
   await locator.waitFor({ state: 'visible' });
   await page.evaluate((spec) => window.__benchArm(spec), target);
-  await throttle(cdp, { cpu: CPU_SLOWDOWN });
+  await throttle(cdp, { cpu });
   try {
     if (profile) await startProfile(cdp);
     await locator.click({ noWaitAfter: true });
@@ -237,6 +255,73 @@ export async function blankTaps({ host, port, runs }) {
 const current = (page, selector) => page.locator(`${selector}:not(.ion-page-hidden)`);
 const nextButton = (page, selector) =>
   current(page, selector).locator('ion-footer').getByRole('button', { name: 'Next' });
+
+/** A card the simulated PayVault takes, saved once for the signed-in guest (who has none). */
+const BENCH_CARD = {
+  number: '4111111111111111',
+  expiry_month: '12',
+  expiry_year: '2030',
+  cvv: '123',
+  first_name: 'Bench',
+  last_name: 'Guest',
+};
+
+/** Saves `BENCH_CARD` through the backend with the guest's token, as the add-card sheet does. */
+async function saveCard(page, roomsReplay) {
+  const url = roomsReplay.url.replace(/\/hotels\/\d+\/getRooms$/, '/payments/methods');
+  const status = await page.evaluate(
+    async ({ url, authorization, card }) =>
+      (
+        await fetch(url, {
+          method: 'POST',
+          headers: { authorization, 'content-type': 'application/json', accept: 'application/json' },
+          body: JSON.stringify(card),
+        })
+      ).status,
+    { url, authorization: roomsReplay.headers.authorization, card: BENCH_CARD },
+  );
+  if (status !== 201) throw new Error(`saving the benchmark card answered ${status}`);
+}
+
+/**
+ * From the rooms screen: the first room's "Book Now", its first rate, the order overview's
+ * "Book & Pay Now", then under normal CPU the tap on `choice` in the payment sheet until the
+ * provider simulator's page is drawn in the in-app browser ("Pay" takes a tap and is still). The
+ * window is closed and the browser's history taken back to the rooms screen after.
+ */
+async function providerTap(page, cdp, choice) {
+  await page.waitForURL(/\/rooms$/);
+  const rooms = current(page, 'app-rooms');
+  await rooms.waitFor();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await page.waitForTimeout(400); // Ionic's page transition back
+  await rooms.locator('app-room').first().getByRole('button', { name: 'Book Now', exact: true }).click();
+  const rates = page.locator('ion-action-sheet button.action-sheet-button:not(.action-sheet-cancel)');
+  // the overview offers the cards the backend knows, asked for when it opens
+  const cards = page.waitForResponse((r) => r.url().endsWith('/payments/methods/getPaymentMethods'));
+  await rates.first().click();
+  await cards;
+  const overview = current(page, 'app-order-overview');
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await page.waitForTimeout(400);
+  await overview.getByRole('button', { name: 'Book & Pay Now', exact: true }).click();
+  const button = page.locator('ion-action-sheet button.action-sheet-button', { hasText: choice });
+  await button.waitFor();
+  await page.waitForTimeout(400); // the sheet slides in
+  const times = await timedTap(
+    page,
+    cdp,
+    button,
+    { frame: '.in-app-browser-frame', selector: 'button.primary', text: 'Pay' },
+    false,
+    1,
+  );
+  if (times.timedOut) throw new Error(`the provider's page never appeared after "${choice}"`);
+  await page.locator('.in-app-browser-close').click();
+  await page.locator('.in-app-browser').waitFor({ state: 'detached' });
+  await page.goBack();
+  return times;
+}
 
 /**
  * A signed-in guest, signed in once through the welcome and log-in screens. Each run opens the
@@ -285,6 +370,7 @@ export async function signedIn({
     await logIn.getByRole('button', { name: 'Sign In', exact: true }).click();
     await current(page, 'app-home').locator('button.city-tile', { hasText: city }).waitFor();
 
+    let cardSaved = false;
     const out = [];
     // With `profileExtra`, one more run with the CPU profiler on, returned apart from the others.
     let profiled = null;
@@ -370,8 +456,27 @@ export async function signedIn({
         return performance.now() - t;
       }, replay);
       await throttle(cdp, { cpu: 1 });
-      if (profile) profiled = { hotels, rooms };
-      else out.push({ hotels, rooms, roomsFetch: fetchMs, roomsInAnswer });
+      if (profile) {
+        profiled = { hotels, rooms };
+        continue;
+      }
+      if (!cardSaved) {
+        await saveCard(page, replay);
+        cardSaved = true;
+      }
+      // From the rooms screen to the provider's page twice, each on a new order overview (so each
+      // creates its booking): a saved card on PayGate, then InstantEFT on Ozow.
+      const provider = {};
+      for (const [key, choice] of [
+        [
+          'paygate',
+          `**** ${BENCH_CARD.number.slice(-4)}, ${BENCH_CARD.expiry_month}/${BENCH_CARD.expiry_year}`,
+        ],
+        ['ozow', 'Pay with InstantEFT'],
+      ]) {
+        provider[key] = await providerTap(page, cdp, choice);
+      }
+      out.push({ hotels, rooms, roomsFetch: fetchMs, roomsInAnswer, provider });
     }
     return { runs: out, profiled };
   } finally {

@@ -3,8 +3,8 @@
 const fmt = (x, d = 2) => (Number.isFinite(x) ? x.toFixed(d) : 'n/a');
 
 /**
- * `f`: { sqlite, postgres } (bench/server.mjs results by key), hotelsSettled, roomsFirst, roomsAll
- * (ms, medians), coldRatio, jsGzipRatio, lh: { app, blank } (median scores and minimum of the
+ * `f`: { sqlite, postgres } (bench/server.mjs results by key), hotelsSettled, roomsFirst, roomsAll,
+ * provider: { paygate, ozow } (ms, medians), coldRatio, jsGzipRatio, lh: { app, blank } (median scores and minimum of the
  * other two categories).
  */
 export function goalRows(f) {
@@ -34,7 +34,12 @@ export function goalRows(f) {
   );
   add('Calendar "Next" → first room card ≤ 500 ms', `${Math.round(f.roomsFirst)} ms`, f.roomsFirst <= 500);
   add('Calendar "Next" → all 100 cards ≤ 1 s', `${Math.round(f.roomsAll)} ms`, f.roomsAll <= 1000);
-  add('Tap a card or InstantEFT → provider page shown ≤ 0.5 s', 'n/a', null);
+  const { paygate, ozow } = f.provider ?? {};
+  add(
+    'Tap a card or InstantEFT → provider page shown ≤ 0.5 s (normal CPU)',
+    `PayGate ${Math.round(paygate)} ms, Ozow ${Math.round(ozow)} ms`,
+    Number.isFinite(paygate) && Number.isFinite(ozow) ? Math.max(paygate, ozow) <= 500 : null,
+  );
   add('Cold start to a clickable "Sign In" ÷ blank app ≤ 1.15', fmt(f.coldRatio), f.coldRatio <= 1.15);
   add('Initial JS, gzip ÷ blank app ≤ 1.3', fmt(f.jsGzipRatio), f.jsGzipRatio <= 1.3);
   add(

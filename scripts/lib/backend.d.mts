@@ -33,6 +33,8 @@ export interface BackendOptions {
   logLimit?: number;
   /** The script run with `node --import tsx`; server/src/server.ts by default. */
   entry?: string;
+  /** Further modules node preloads (`--import`) after tsx: package names or file URLs. */
+  imports?: string[];
   /** How long it may take to answer (60 s by default). */
   startTimeoutMs?: number;
   /** Ports tried when another process takes the chosen one first (3 by default). */

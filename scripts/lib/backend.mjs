@@ -116,7 +116,8 @@ async function startOnce(port, o) {
   const folder = mkdtempSync(join(o.dir, 'corvane-backend-'));
   const dataDir = join(folder, 'data');
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', o.entry], {
+  const preloads = ['tsx', ...o.imports].flatMap((module) => ['--import', module]);
+  const child = spawn(process.execPath, [...preloads, o.entry], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: environment(o, port, url, dataDir),
@@ -204,6 +205,7 @@ export async function startBackend(options = {}) {
     dir: tmpdir(),
     baseEnv: process.env,
     entry: serverEntry,
+    imports: [],
     logLimit: 1_000_000,
     startTimeoutMs: 60_000,
     attempts: 3,

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular';
-import { LoadingService, OverlayRunOptions } from './loading.service';
+import { LoadingService, OverlayRunOptions, releasePage } from './loading.service';
 import { ToastService } from './toast.service';
 
 /** A stand-in overlay that records its life: made, shown, gone. */
@@ -114,6 +114,43 @@ describe('LoadingService', () => {
     expect(overlays).toHaveLength(1);
     expect(overlays[0].present).toHaveBeenCalledTimes(1);
     expect(overlays[0].state).toBe('gone');
+  });
+
+  it('a show at once after a hide (not awaited) of a shown overlay makes a new one as the old one goes', async () => {
+    await service.show('Validating room data');
+    const hiding = service.hide();
+    const next = service.show('Processing Payment');
+    await Promise.all([hiding, next]);
+    expect(overlays.map((o) => [o.options['message'], o.state])).toEqual([
+      ['Validating room data', 'gone'],
+      ['Processing Payment', 'shown'],
+    ]);
+  });
+
+  it('lets the next overlay go only once the one before it has left', async () => {
+    await service.show('Validating room data');
+    let left!: () => void;
+    overlays[0].dismiss.mockImplementationOnce(
+      () =>
+        new Promise<boolean>((resolve) => {
+          left = () => {
+            overlays[0].end();
+            resolve(true);
+          };
+        }),
+    );
+    const firstHide = service.hide();
+    await service.show('Processing Payment');
+    const secondHide = service.hide();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(overlays[1].dismiss).not.toHaveBeenCalled();
+    left();
+    await Promise.all([firstHide, secondHide]);
+    expect(overlays.map((o) => o.state)).toEqual(['gone', 'gone']);
+    expect(overlays[1].dismiss.mock.invocationCallOrder[0]).toBeGreaterThan(
+      overlays[0].dismiss.mock.invocationCallOrder[0],
+    );
   });
 
   it('hide with no overlay does nothing', async () => {
@@ -302,5 +339,29 @@ describe('LoadingService', () => {
       await overlays[0].onDidDismiss();
       expect(overlays[0].state).toBe('gone');
     });
+  });
+});
+
+describe('releasePage', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+    document.body.className = '';
+  });
+
+  it.each([
+    ['nothing is left on screen', '', true],
+    [
+      'only overlays that have left are in the page',
+      '<ion-action-sheet class="overlay-hidden"></ion-action-sheet>',
+      true,
+    ],
+    ['a sheet is still on screen', '<ion-modal></ion-modal>', false],
+    ['another overlay is still leaving', '<ion-action-sheet></ion-action-sheet>', false],
+  ])('when %s, gives the page back: %s', (_, overlays, given) => {
+    document.body.innerHTML = `<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>${overlays}`;
+    document.body.classList.add('backdrop-no-scroll');
+    releasePage(document);
+    expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(!given);
+    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(!given);
   });
 });

@@ -15,6 +15,9 @@ export interface OverlayRunOptions {
   resolveWhileFading?: boolean;
 }
 
+/** The overlays for which Ionic hides the page from assistive technology and stops its scrolling. */
+const PAGE_BLOCKING = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover';
+
 /** One modal "please wait" overlay for the whole app, however many callers. */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
@@ -22,6 +25,7 @@ export class LoadingService {
   private readonly toast = inject(ToastService);
   private loading?: HTMLIonLoadingElement;
   private presenting?: Promise<void>;
+  private leaving?: Promise<void>;
 
   /** Completes once the overlay is on screen; a call while one is shown or coming adds none. */
   show(message = 'Please wait...', duration?: number): Promise<void> {
@@ -40,17 +44,32 @@ export class LoadingService {
 
   async hide(): Promise<void> {
     // An overlay still being made would otherwise appear after this hide and stay for good.
-    await this.presenting;
+    // One already on screen is let go at once, so a show right after this hide makes a new one.
+    if (this.presenting) {
+      await this.presenting;
+    }
     const loading = this.loading;
     if (!loading) {
       return;
     }
     this.loading = undefined;
-    try {
-      await loading.dismiss();
-    } catch (error) {
-      console.log('Error in LoadingService hide, ', error);
+    // Ionic gives the page back only when the overlay that starts leaving is the only one on
+    // screen, so one of ours still leaving goes first.
+    const before = this.leaving;
+    const leaving = (async () => {
+      await before;
+      try {
+        await loading.dismiss();
+      } catch (error) {
+        console.log('Error in LoadingService hide, ', error);
+      }
+    })();
+    this.leaving = leaving;
+    await leaving;
+    if (this.leaving === leaving) {
+      this.leaving = undefined;
     }
+    releasePage(document);
   }
 
   /**
@@ -78,6 +97,8 @@ export class LoadingService {
       await this.toast.showResponseError(error);
       return undefined;
     } finally {
+      // Gone only once it was there: an answer quicker than its entrance still sees it leave.
+      await showing;
       if (answered && options.resolveWhileFading) {
         void this.hide();
       } else {
@@ -108,4 +129,21 @@ export class LoadingService {
       console.log('Error in LoadingService show, ', error);
     }
   }
+}
+
+/**
+ * Ionic gives the page back (to assistive technology and to scrolling) when the overlay that
+ * starts leaving is the only one on screen. An overlay shown while another was still leaving (a
+ * sheet sliding away as this one comes in) leaves with the other still counted, and the page would
+ * stay hidden for good; once nothing of the kind is left on screen, it is given back here.
+ */
+export function releasePage(doc: Document): void {
+  const left = [...doc.querySelectorAll(PAGE_BLOCKING)].some(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  if (left) {
+    return;
+  }
+  doc.querySelector('ion-app ion-router-outlet')?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
 }

@@ -49,12 +49,14 @@ class FakeStore {
 class FakeSecrets extends SecureStorage {
   readonly data = new Map<string, string>();
   failing = false;
+  reads = 0;
 
   constructor(private readonly log: string[]) {
     super();
   }
 
   async get(key: string): Promise<string | null> {
+    this.reads++;
     this.check();
     return this.data.get(key) ?? null;
   }
@@ -157,6 +159,49 @@ describe('StorageService', () => {
     expect(store.data.has('token')).toBe(false);
     expect([...store.data.values()].map((value) => JSON.stringify(value)).join()).not.toContain(record.token);
     expect(secrets.data.get('token')).toBe(record.token);
+  });
+
+  describe('the token kept in memory', () => {
+    it('reads protected storage once however many requests ask, also when they ask at once', async () => {
+      secrets.data.set('token', 'tok-a');
+      const first = await Promise.all([service.getToken(), service.getToken()]);
+      expect([...first, await service.getToken()]).toEqual(['tok-a', 'tok-a', 'tok-a']);
+      expect(secrets.reads).toBe(1);
+    });
+
+    it('a sign-in replaces it without a read, and a sign-out forgets it with the storage', async () => {
+      secrets.data.set('token', 'tok-old');
+      expect(await service.getToken()).toBe('tok-old');
+      await service.login(record);
+      expect(await service.getToken()).toBe(record.token);
+      expect(secrets.reads).toBe(1);
+      await service.logOut();
+      expect(await service.getToken()).toBeUndefined();
+      expect(secrets.data.has('token')).toBe(false);
+    });
+
+    it('a read racing a sign-out or a sign-in is not kept after it', async () => {
+      secrets.data.set('token', 'tok-old');
+      const early = service.getToken();
+      await service.logOut();
+      expect(await early).toBe('tok-old');
+      expect(await service.getToken()).toBeUndefined();
+      const during = service.login(record);
+      const read = service.getToken();
+      await during;
+      await read;
+      expect(await service.getToken()).toBe(record.token);
+    });
+
+    it('a failed read or write is not kept: the next call asks protected storage again', async () => {
+      secrets.data.set('token', 'tok-a');
+      secrets.failing = true;
+      expect(await service.getToken()).toBeUndefined();
+      await service.login(record);
+      secrets.failing = false;
+      expect(await service.getToken()).toBe('tok-a');
+      expect(secrets.reads).toBe(2);
+    });
   });
 
   it('getCompanies before any sign-in yields no value, not an empty list', async () => {

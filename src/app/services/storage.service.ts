@@ -20,6 +20,12 @@ export class StorageService {
   private readonly secrets = inject(SecureStorage);
   private readonly phoneShell = inject(PhoneShell);
   private ready?: Promise<void>;
+  // The token as last read or written: every request needs it, and a read of the protected
+  // storage costs a round trip to it. Protected storage stays the truth: a failed read or
+  // write is not kept, and a sign-out forgets it before the storage is emptied.
+  private token?: Promise<string | undefined>;
+  // Bumped by every write and sign-out, so an older write does not overwrite what is kept.
+  private tokenVersion = 0;
 
   initialized = false;
 
@@ -94,13 +100,19 @@ export class StorageService {
     return this.get<Account>('account');
   }
 
-  async getToken(): Promise<string | undefined> {
-    try {
-      return (await this.secrets.get(TOKEN)) ?? undefined;
-    } catch (error) {
-      console.log('Error in StorageService get, ', error);
-      return undefined;
+  getToken(): Promise<string | undefined> {
+    if (this.token) {
+      return this.token;
     }
+    const read = this.readToken().then((token) => {
+      // A failed read is not kept; a write or sign-out meanwhile has replaced it already.
+      if (token === null && this.token === read) {
+        this.token = undefined;
+      }
+      return token ?? undefined;
+    });
+    this.token = read;
+    return read;
   }
 
   async getSettings(): Promise<Settings> {
@@ -128,6 +140,7 @@ export class StorageService {
    * one fails, so a broken store never leaves a token behind; the failure reaches the caller.
    */
   async logOut(): Promise<void> {
+    this.forgetToken();
     const [store, token] = await Promise.allSettled([
       (async () => {
         if (!this.initialized) {
@@ -144,12 +157,32 @@ export class StorageService {
     }
   }
 
+  /** The stored token, or null when the storage could not be read. */
+  private async readToken(): Promise<string | undefined | null> {
+    try {
+      return (await this.secrets.get(TOKEN)) ?? undefined;
+    } catch (error) {
+      console.log('Error in StorageService get, ', error);
+      return null;
+    }
+  }
+
+  private forgetToken(): number {
+    this.token = undefined;
+    return ++this.tokenVersion;
+  }
+
   private async setToken(token: string | undefined): Promise<void> {
+    const version = this.forgetToken();
     try {
       if (token) {
         await this.secrets.set(TOKEN, token);
       } else {
         await this.secrets.remove(TOKEN);
+      }
+      // Kept only when no other write or sign-out began meanwhile.
+      if (version === this.tokenVersion) {
+        this.token = Promise.resolve(token);
       }
     } catch (error) {
       console.log('Error in StorageService set, ', error);

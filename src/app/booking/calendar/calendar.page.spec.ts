@@ -172,8 +172,8 @@ describe('CalendarPage', () => {
       });
       expect(hotels.rooms).toEqual([ROOM]);
       expect(nav.navigateForward).toHaveBeenCalledWith(['cities', 7, 'hotels', 3, 'rooms']);
-      // The overlay stays until the rooms screen is there.
-      expect(events).toEqual(['show Finding you the best rate', 'getRooms', 'navigated', 'hide']);
+      // The overlay starts leaving before the rooms screen comes in.
+      expect(events).toEqual(['show Finding you the best rate', 'getRooms', 'hide', 'navigated']);
     });
 
     const refusal = new HttpErrorResponse({

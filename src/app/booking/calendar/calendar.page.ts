@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular';
 import { BookingService } from '../../services/api/booking.service';
 import { HotelService } from '../../services/api/hotel.service';
 import { daysBetween, nextDay, parseDay } from '../../services/dates';
+import { ToastService } from '../../services/toast.service';
 import { LoadingService } from '../../services/loading.service';
 import { WizardRoutes } from '../../services/wizard-routes';
 import { DateRange, DateRangePickerOptions } from './date-range-picker/date-range';
@@ -17,6 +18,7 @@ export class CalendarPage {
   private readonly bookingService = inject(BookingService);
   private readonly hotelService = inject(HotelService);
   private readonly loadingService = inject(LoadingService);
+  private readonly toastService = inject(ToastService);
   private readonly navController = inject(NavController);
   private readonly routes = inject(WizardRoutes);
 
@@ -49,7 +51,7 @@ export class CalendarPage {
 
   async getRooms(): Promise<void> {
     // The query starts while the overlay comes in; hide waits for it to be there.
-    await this.loadingService.run(
+    const found = await this.loadingService.run(
       async () => {
         const query = this.bookingService.getRoomsModel();
         this.bookingService.nightsCount = this.getNightsCount();
@@ -62,11 +64,21 @@ export class CalendarPage {
           throw new Error('The rooms answer holds no list of rooms');
         }
         this.hotelService.rooms = answer.rooms;
-        await this.navController.navigateForward(this.routes.step('rooms'));
+        return true;
       },
       'Error in CalendarPage getRooms, ',
-      { message: 'Finding you the best rate', callAtOnce: true },
+      { message: 'Finding you the best rate', callAtOnce: true, resolveWhileFading: true },
     );
+    if (!found) {
+      return;
+    }
+    // The rooms screen is made and slides in while the overlay fades out, not after.
+    try {
+      await this.navController.navigateForward(this.routes.step('rooms'));
+    } catch (error) {
+      console.log('Error in CalendarPage getRooms, ', error);
+      await this.toastService.showResponseError(error);
+    }
   }
 
   /** Calendar days, so a daylight-saving change inside the stay doesn't shift the count. */

@@ -164,6 +164,32 @@ describe('HomePage', () => {
   });
 
   it.each([
+    ['entered', async () => true],
+    ['refused before its guard', async () => false],
+    [
+      'failed',
+      async () => {
+        throw new Error('no route');
+      },
+    ],
+  ])(
+    'a city tap shows the overlay before the navigation and lets go of it once it is %s',
+    async (_, ends) => {
+      const parts = setUp();
+      await parts.page.ngOnInit();
+      parts.loading.show.mockClear();
+      parts.loading.hide.mockClear();
+      parts.nav.navigateForward.mockImplementation(async () => {
+        expect(parts.loading.show).toHaveBeenCalledTimes(1);
+        expect(parts.loading.hide).not.toHaveBeenCalled();
+        return ends();
+      });
+      await parts.page.selectCity(cities[0]).catch(() => undefined);
+      expect(parts.loading.hide).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
     ['Deals', true, outsideServices.dealsSiteUrl],
     ['Invest', false, outsideServices.investmentSiteUrl],
   ])('%s opens its page in the in-app browser with the standard options and shows it', (_tab, flag, url) => {

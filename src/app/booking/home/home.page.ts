@@ -46,8 +46,16 @@ export class HomePage implements OnInit {
   async selectCity(city: City): Promise<void> {
     this.bookingService.resetWizard();
     this.cityService.selectedCity = city;
-    // No page transition here: on a slow phone it added a quarter second after the answers were in.
-    await this.navController.navigateForward(['cities', city.id, 'hotels'], { animated: false });
+    // The hotels' guard shows this same overlay; shown from the tap, it is in sooner, and the
+    // hotels list can be reached only once it has come in. A navigation that never reaches the
+    // guard (refused or replaced) must not leave it behind, hence the hide after.
+    void this.loading.show();
+    try {
+      // No page transition here: on a slow phone it added a quarter second after the answers were in.
+      await this.navController.navigateForward(['cities', city.id, 'hotels'], { animated: false });
+    } finally {
+      void this.loading.hide();
+    }
   }
 
   async openMyBookingModal(): Promise<void> {

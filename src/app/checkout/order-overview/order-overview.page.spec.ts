@@ -389,6 +389,34 @@ describe('OrderOverviewPage', () => {
       expect(page.booking).toBeUndefined();
     });
 
+    it('sends the booking as its overlay comes in and asks for the payment overlay once that one leaves', async () => {
+      const { page, booking, loading } = setUp();
+      const steps: string[] = [];
+      let presented!: () => void;
+      loading.show.mockImplementation((message?: string) => {
+        steps.push(`show ${message}`);
+        if (message !== 'Validating room data') return Promise.resolve(undefined);
+        return new Promise<undefined>(
+          (resolve) => (presented = () => (steps.push('in'), resolve(undefined))),
+        );
+      });
+      loading.hide.mockImplementation(async () => void steps.push('hide'));
+      booking.initializeBooking.mockImplementation(async () => (steps.push('booking'), { id: 88 }));
+
+      const paying = page.payByCard(card);
+      await vi.waitFor(() => expect(steps).toContain('booking'));
+      expect(steps).toEqual(['show Validating room data', 'booking']);
+      presented();
+      await paying;
+      expect(steps.slice(0, 5)).toEqual([
+        'show Validating room data',
+        'booking',
+        'in',
+        'hide',
+        'show Processing Payment',
+      ]);
+    });
+
     it('sends the record with the guests and shows the payment overlays', async () => {
       const { page, booking, loading } = setUp();
       await page.payByCard(card);

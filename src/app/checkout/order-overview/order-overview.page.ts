@@ -125,11 +125,17 @@ export class OrderOverviewPage implements OnInit {
     }
   }
 
+  /**
+   * The booking is sent as the overlay starts coming in; once it is made, the overlay starts
+   * leaving and the payment goes on meanwhile.
+   */
   async initializeBooking(): Promise<NewBooking | undefined> {
     return this.loadingService.run(
       async () => {
-        const account = await this.storageService.getAccount();
-        const cloudId = await this.storageService.getCloudId();
+        const [account, cloudId] = await Promise.all([
+          this.storageService.getAccount(),
+          this.storageService.getCloudId(),
+        ]);
         const record = this.bookingService.getCreateBookingModel(
           this.hotelService.selectedHotel,
           account,
@@ -138,7 +144,7 @@ export class OrderOverviewPage implements OnInit {
         return this.bookingService.initializeBooking(record, this.bookingService.guests ?? []);
       },
       'Error creating the booking',
-      { message: 'Validating room data' },
+      { message: 'Validating room data', callAtOnce: true, resolveWhileFading: true },
     );
   }
 

@@ -125,6 +125,65 @@ describe('PaymentFlow', () => {
     expect(sheets).toEqual([]);
   });
 
+  // Overlay shown, call made, overlay hidden, provider's page shown: the window is opened hidden on
+  // the answer while the overlay still comes in, and shown only once the overlay has started leaving.
+  it.each([
+    ['a saved card', visa, false, 'Processing Payment'],
+    ['InstantEFT', undefined, true, 'Processing i-Pay'],
+  ])('%s: the steps keep their order, and a failed start ends with the overlay gone', async (...c) => {
+    const [, card, instantEft, message] = c;
+    for (const fails of [false, true]) {
+      TestBed.resetTestingModule();
+      const { flow, payments, browser, window, toast } = setUp({});
+      const steps: string[] = [];
+      let presented!: () => void;
+      const loading = TestBed.inject(LoadingService) as unknown as Record<
+        'show' | 'hide',
+        ReturnType<typeof vi.fn>
+      >;
+      loading.show.mockImplementation((text: string) => {
+        steps.push(`show ${text}`);
+        return new Promise<void>((resolve) => (presented = () => (steps.push('overlay in'), resolve())));
+      });
+      loading.hide.mockImplementation(async () => {
+        steps.push('hide');
+        await new Promise((resolve) => setTimeout(resolve)); // the overlay's leave
+        steps.push('overlay gone');
+      });
+      const call = async () => {
+        steps.push('call');
+        if (fails) throw new HttpErrorResponse({ status: 502 });
+        return instantEft ? 'https://ozow.test/pay' : { url: 'https://paygate.test/process', params: [] };
+      };
+      payments.initializePayGatePayment.mockImplementation(call as never);
+      (payments as Record<string, unknown>)['initializeOzowPayment'] = vi.fn(call);
+      browser.create.mockImplementation(() => (steps.push('window opened hidden'), window));
+      window.show.mockImplementation(() => steps.push('window shown'));
+      toast.showResponseError.mockImplementation(async () => void steps.push('toast'));
+
+      const starting = instantEft ? flow.payByInstantEft(42) : flow.payByCard(42, card!);
+      const started = starting.then((ok) => steps.push(`started ${ok}`));
+      await vi.waitFor(() => expect(steps).toContain(fails ? 'toast' : 'window opened hidden'));
+      presented();
+      await started;
+      await vi.waitFor(() => expect(steps).toContain('overlay gone'));
+      expect(steps).toEqual(
+        fails
+          ? [`show ${message}`, 'call', 'toast', 'overlay in', 'hide', 'overlay gone', 'started false']
+          : [
+              `show ${message}`,
+              'call',
+              'window opened hidden',
+              'overlay in',
+              'hide',
+              'window shown',
+              'started true',
+              'overlay gone',
+            ],
+      );
+    }
+  });
+
   it('a card chosen pays that same booking; the end closes open sheets before the status screen opens', async () => {
     const { flow, sheets, payments, loads, window, order } = setUp({ sheets: true });
     const ended: number[] = [];

@@ -116,26 +116,59 @@ export class PaymentFlow {
   }
 
   /** Starts an Ozow payment of the booking and shows its pages; false when it could not start. */
-  async payByInstantEft(bookingId: number): Promise<boolean> {
-    const address = await this.initializeOzowPayment(bookingId);
-    if (!address) return false;
+  payByInstantEft(bookingId: number): Promise<boolean> {
+    return this.startUnderOverlay(
+      () => this.openOzow(bookingId),
+      'Error starting the Ozow payment',
+      'Processing i-Pay',
+    );
+  }
+
+  /** Starts a PayGate payment of the booking with a saved card and shows its pages; false when it could not start. */
+  payByCard(bookingId: number, card: PaymentMethod): Promise<boolean> {
+    return this.startUnderOverlay(
+      () => this.openPayGate(card.id, bookingId),
+      'Error starting the PayGate payment',
+      'Processing Payment',
+    );
+  }
+
+  /**
+   * The call goes out as the overlay starts coming in, and the window, opened hidden on the answer,
+   * loads the provider's page meanwhile; it is shown as the overlay starts leaving.
+   */
+  private async startUnderOverlay(
+    open: () => Promise<InAppBrowserWindow | undefined>,
+    failure: string,
+    message: string,
+  ): Promise<boolean> {
+    const browser = await this.loadingService.run(open, failure, {
+      message,
+      callAtOnce: true,
+      resolveWhileFading: true,
+    });
+    if (!browser) return false;
+    browser.show();
+    return true;
+  }
+
+  private async openOzow(bookingId: number): Promise<InAppBrowserWindow | undefined> {
+    const address = await this.paymentService.initializeOzowPayment(bookingId);
+    if (!address) return undefined;
     const browser = this.inAppBrowser.open(address);
     this.watchLoads(browser, bookingId, (event) => {
       console.log(event.url.toLowerCase());
       return event.url.includes(environment.domain);
     });
-    browser.show();
-    return true;
+    return browser;
   }
 
-  /** Starts a PayGate payment of the booking with a saved card and shows its pages; false when it could not start. */
-  async payByCard(bookingId: number, card: PaymentMethod): Promise<boolean> {
-    const form = await this.initializePayment(card.id, bookingId);
-    if (!form) return false;
+  private async openPayGate(cardId: number, bookingId: number): Promise<InAppBrowserWindow | undefined> {
+    const form = await this.paymentService.initializePayGatePayment(cardId, bookingId);
+    if (!form) return undefined;
     const browser = this.inAppBrowser.open(buildPayGateForm(form));
     this.watchLoads(browser, bookingId, (event) => this.isPayGateEnd(event));
-    browser.show();
-    return true;
+    return browser;
   }
 
   async initializePayment(cardId: number, bookingId: number): Promise<PayGateForm | undefined> {

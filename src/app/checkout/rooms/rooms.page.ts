@@ -1,4 +1,12 @@
-import { Component, NgZone, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  NgZone,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { CityService } from '../../services/api/city.service';
 import { HotelService } from '../../services/api/hotel.service';
 import { City, Room } from '../../services/models';
@@ -15,6 +23,9 @@ import { hotelsListUrl } from '../../services/wizard-routes';
   templateUrl: './rooms.page.html',
   styleUrls: ['./rooms.page.scss'],
   standalone: false,
+  // Its state is set once (a card's in ngOnInit, the list's batches through a signal), so a
+  // check of the app never walks the hundred cards again.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RoomsPage implements OnDestroy {
   private readonly zone = inject(NgZone);

@@ -38,8 +38,11 @@ export class InAppBrowserOverlay implements InAppBrowserWindow {
     this.root.setAttribute('role', 'dialog');
     this.root.setAttribute('aria-modal', 'true');
     this.root.setAttribute('aria-labelledby', `${id}-title`);
+    // Hidden, it stays laid out but out of sight and reach (the inline `display` outranks the
+    // `hidden` attribute's), so its page loads and draws before `show` rather than after.
     this.root.hidden = true;
     Object.assign(this.root.style, {
+      visibility: 'hidden',
       position: 'fixed',
       inset: '0',
       zIndex: '60000',
@@ -143,6 +146,7 @@ export class InAppBrowserOverlay implements InAppBrowserWindow {
       }
     }
     this.root.hidden = false;
+    this.root.style.visibility = 'visible';
     this.closeButton.focus();
   }
 

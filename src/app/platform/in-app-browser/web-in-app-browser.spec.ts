@@ -84,9 +84,13 @@ describe('WebInAppBrowser', () => {
   it('open() applies the standard options itself: hidden until shown, with the Close caption', () => {
     const window = browser.open('https://events.example.com/');
     expect(overlay()!.hidden).toBe(true);
+    // Laid out (so the page loads) yet out of sight and out of reach of taps.
+    expect(getComputedStyle(overlay()!).display).toBe('flex');
+    expect(getComputedStyle(overlay()!).visibility).toBe('hidden');
     expect(closeButton().textContent).toBe('Close');
     window.show();
     expect(overlay()!.hidden).toBe(false);
+    expect(getComputedStyle(overlay()!).visibility).toBe('visible');
   });
 
   it('takes the close caption from the options and shows at once unless hidden', () => {

@@ -38,8 +38,9 @@ export class BookingContextGuard implements CanActivate {
           this.companyService.getUserCompanies(),
           restoreCity ? this.cityService.getCity(parseInt(cityId, 10)) : undefined,
         ]);
-        await this.storage.savePaymentMethods(methods);
-        await this.storage.saveCompanies(companies);
+        // Written in turn while the next screen is made: the store never fails its callers, and
+        // a later read of either key waits for the write before it.
+        void this.storage.savePaymentMethods(methods).then(() => this.storage.saveCompanies(companies));
 
         if (restoreCity) {
           this.cityService.selectedCity = withHotels(city);

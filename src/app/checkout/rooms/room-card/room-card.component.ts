@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
 import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { BookingService } from '../../../services/api/booking.service';
 import { CityService } from '../../../services/api/city.service';
@@ -17,6 +17,9 @@ import { wizardStepRoute } from '../../../services/wizard-routes';
   templateUrl: './room-card.component.html',
   styleUrls: ['./room-card.component.scss'],
   standalone: false,
+  // Its state is set once (a card's in ngOnInit, the list's batches through a signal), so a
+  // check of the app never walks the hundred cards again.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RoomCard implements OnInit {
   private readonly bookingService = inject(BookingService);
