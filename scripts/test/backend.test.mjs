@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
 import { startBackend, stopLeftoverBackends } from '../lib/backend.mjs';
+import { isAlive as alive } from '../lib/helpers.mjs';
 
 // Stands in for the backend where the real one cannot show a fault; FAKE_MODE says how it behaves.
 const fake = join(mkdtempSync(join(tmpdir(), 'launcher-fake-')), 'fake-backend.mjs');
@@ -55,15 +56,6 @@ switch (process.env.FAKE_MODE) {
 `,
 );
 process.once('exit', () => rmSync(dirname(fake), { recursive: true, force: true }));
-
-const alive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Waits up to two seconds for a process to be gone: a signalled process is reaped by its parent. */
 async function gone(pid) {

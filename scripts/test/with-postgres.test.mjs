@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { isAlive as alive } from '../lib/helpers.mjs';
 
 const script = join(import.meta.dirname, '..', 'with-postgres.sh');
 
@@ -20,15 +21,6 @@ function run(args, env = {}) {
   const done = new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
   return { child, done, out: () => stdout, err: () => stderr };
 }
-
-const alive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 test("leaves the command's own PORT alone and hands it a database on another port", async () => {
   const show = 'console.log(JSON.stringify({ port: process.env.PORT, url: process.env.DATABASE_URL }))';

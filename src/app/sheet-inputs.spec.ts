@@ -6,7 +6,7 @@ import { MoreInfoModal } from './account/welcome/more-info.modal';
 import { TextSheet } from './account/terms-and-help/text-sheet.component';
 import { MapModal } from './booking/hotels/map.modal';
 import { BookingDetailsModal } from './booking/my-bookings/booking-details.modal';
-import { PaymentFlow } from './checkout/payment-flow/payment-flow.service';
+import { PaymentFlow } from './services/payment-flow.service';
 import { RoomFacilitiesModal } from './checkout/rooms/room-facilities/room-facilities.modal';
 import { RoomImagesModal } from './checkout/rooms/room-images/room-images.modal';
 import { IONIC_CONFIG } from './ionic-config';

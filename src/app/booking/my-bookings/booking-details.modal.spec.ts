@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, IonicModule, ModalController } from '@ionic/angular';
-import { PaymentFlow } from '../../checkout/payment-flow/payment-flow.service';
+import { PaymentFlow } from '../../services/payment-flow.service';
 import { BookingService } from '../../services/api/booking.service';
 import { LoadingService } from '../../services/loading.service';
 import { BookingDetails } from '../../services/models';

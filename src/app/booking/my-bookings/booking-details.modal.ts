@@ -1,6 +1,6 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
-import { PaymentFlow } from '../../checkout/payment-flow/payment-flow.service';
+import { PaymentFlow } from '../../services/payment-flow.service';
 import { guestsText, weekdayDate } from '../../checkout/order-overview/stay-summary';
 import { BookingService } from '../../services/api/booking.service';
 import { LoadingService } from '../../services/loading.service';

@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/route
 import { NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { BookingService } from '../../services/api/booking.service';
-import { PaymentFlow } from '../payment-flow/payment-flow.service';
+import { PaymentFlow } from '../../services/payment-flow.service';
 import { HotelService } from '../../services/api/hotel.service';
 import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';

@@ -8,7 +8,7 @@ import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
 import { BookingDetails, Transaction } from '../../services/models';
 import { isTrueLike } from '../../services/true-like';
-import { PaymentFlow } from '../payment-flow/payment-flow.service';
+import { PaymentFlow } from '../../services/payment-flow.service';
 
 /** The outcome of a booking's payment, as the backend reports it, and a retry for the same booking. */
 @Component({

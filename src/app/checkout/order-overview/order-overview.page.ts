@@ -9,7 +9,7 @@ import { LoadingService } from '../../services/loading.service';
 import { City, NewBooking, PayGateForm, PaymentMethod, Rate, Room } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
 import { addCardWithSheet } from '../add-card/add-card-sheet';
-import { PAYMENT_SHEET_HEADER, PaymentFlow } from '../payment-flow/payment-flow.service';
+import { PAYMENT_SHEET_HEADER, PaymentFlow } from '../../services/payment-flow.service';
 import { buildPayGateForm } from './paygate-form';
 import { oncePerTap } from '../../shell/sheet-options';
 import { StaySummary, staySummary } from './stay-summary';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
 import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { BookingService } from '../../../services/api/booking.service';
 import { CityService } from '../../../services/api/city.service';
@@ -9,9 +9,9 @@ import { RoomFacilitiesModal } from '../room-facilities/room-facilities.modal';
 import { RoomImagesModal } from '../room-images/room-images.modal';
 import { perRoomPerNight, totalCovers } from '../../../services/money';
 import { roomOnlyRateOf, firstRateOf } from './room-rates';
+import { wizardStepRoute } from '../../../services/wizard-routes';
 
 /** One room of the rooms answer: its picture, prices and the way to its rates. */
-import { wizardStepRoute } from '../../../services/wizard-routes';
 @Component({
   selector: 'app-room',
   templateUrl: './room-card.component.html',
@@ -29,7 +29,7 @@ export class RoomCard implements OnInit {
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly navController = inject(NavController);
 
-  @Input({ required: true }) room!: Room;
+  readonly room = input.required<Room>();
 
   // Read once: an open card does not follow later changes of the selection.
   protected roomsCount?: number;
@@ -43,9 +43,9 @@ export class RoomCard implements OnInit {
   ngOnInit(): void {
     this.roomsCount = this.bookingService.roomsCount;
     this.nightsCount = this.bookingService.nightsCount;
-    this.thumbnail = this.room.images?.[0];
-    this.lowestRate = firstRateOf(this.room.rates);
-    this.highestRate = roomOnlyRateOf(this.room.rates);
+    this.thumbnail = this.room().images?.[0];
+    this.lowestRate = firstRateOf(this.room().rates);
+    this.highestRate = roomOnlyRateOf(this.room().rates);
     this.lowestNightly = this.nightly(this.lowestRate);
     this.highestNightly = this.nightly(this.highestRate);
   }
@@ -58,7 +58,7 @@ export class RoomCard implements OnInit {
   async showRoomPhotos(): Promise<void> {
     await presentSheet(this.modalController, {
       component: RoomImagesModal,
-      componentProps: { roomName: this.room.name, images: this.room.images },
+      componentProps: { roomName: this.room().name, images: this.room().images },
     });
   }
 
@@ -66,9 +66,9 @@ export class RoomCard implements OnInit {
     await presentSheet(this.modalController, {
       component: RoomFacilitiesModal,
       componentProps: {
-        roomName: this.room.name,
-        facilities: this.room.facilities,
-        roomDescription: this.room.description,
+        roomName: this.room().name,
+        facilities: this.room().facilities,
+        roomDescription: this.room().description,
       },
     });
   }
@@ -87,7 +87,7 @@ export class RoomCard implements OnInit {
   }
 
   getRateButtons(): ActionSheetButton[] {
-    const rateButtons: ActionSheetButton[] = (this.room.rates ?? []).map((rate) => ({
+    const rateButtons: ActionSheetButton[] = (this.room().rates ?? []).map((rate) => ({
       text: `${rate.description} (${totalCovers(this.roomsCount ?? 1, this.nightsCount ?? 1)}: R${rate.price.formatted})`,
       handler: () => {
         void this.orderOverview(rate);
@@ -97,7 +97,7 @@ export class RoomCard implements OnInit {
   }
 
   async orderOverview(rate: Rate): Promise<void> {
-    this.bookingService.room = this.room;
+    this.bookingService.room = this.room();
     this.bookingService.rate = rate;
     await this.navController.navigateForward(
       wizardStepRoute(

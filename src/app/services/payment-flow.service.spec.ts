@@ -7,14 +7,14 @@ import {
   IN_APP_BROWSER_TARGET,
   InAppBrowser,
   InAppBrowserEvent,
-} from '../../platform/in-app-browser/in-app-browser';
-import { BookingService } from '../../services/api/booking.service';
-import { PaymentService } from '../../services/api/payment.service';
-import { LoadingService } from '../../services/loading.service';
-import { PaymentMethod } from '../../services/models';
-import { StorageService } from '../../services/storage.service';
-import { ToastService } from '../../services/toast.service';
-import { environment } from '../../../config/environment';
+} from '../platform/in-app-browser/in-app-browser';
+import { BookingService } from './api/booking.service';
+import { PaymentService } from './api/payment.service';
+import { LoadingService } from './loading.service';
+import { PaymentMethod } from './models';
+import { StorageService } from './storage.service';
+import { ToastService } from './toast.service';
+import { environment } from '../../config/environment';
 import { PaymentFlow } from './payment-flow.service';
 
 const visa: PaymentMethod = { id: 1, last_digits: '4242', expiry_month: '12', expiry_year: '2030' };

@@ -1,20 +1,20 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { ActionSheetButton, ActionSheetController, ModalController, NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
-import { environment } from '../../../config/environment';
+import { environment } from '../../config/environment';
 import {
   InAppBrowser,
   InAppBrowserEvent,
   InAppBrowserWindow,
-} from '../../platform/in-app-browser/in-app-browser';
-import { BookingService } from '../../services/api/booking.service';
-import { PaymentService } from '../../services/api/payment.service';
-import { LoadingService } from '../../services/loading.service';
-import { PayGateForm, PaymentMethod } from '../../services/models';
-import { StorageService } from '../../services/storage.service';
-import { addCardWithSheet } from '../add-card/add-card-sheet';
-import { buildPayGateForm } from '../order-overview/paygate-form';
-import { oncePerTap } from '../../shell/sheet-options';
+} from '../platform/in-app-browser/in-app-browser';
+import { BookingService } from './api/booking.service';
+import { PaymentService } from './api/payment.service';
+import { LoadingService } from './loading.service';
+import { PayGateForm, PaymentMethod } from './models';
+import { StorageService } from './storage.service';
+import { addCardWithSheet } from '../checkout/add-card/add-card-sheet';
+import { buildPayGateForm } from '../checkout/order-overview/paygate-form';
+import { oncePerTap } from '../shell/sheet-options';
 
 export const PAYMENT_SHEET_HEADER = 'Select desired payment method';
 
