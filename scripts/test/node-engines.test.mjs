@@ -10,7 +10,8 @@ import { test } from 'node:test';
 
 const root = join(import.meta.dirname, '..', '..');
 const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
-const ours = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines.node;
+const engines = (dir) => JSON.parse(readFileSync(join(root, dir, 'package.json'), 'utf8')).engines.node;
+const ours = engines('.');
 
 /** Packages whose `engines.node` starts above the project's own floor of 20.19. */
 function aboveOurs() {
@@ -24,6 +25,7 @@ function aboveOurs() {
 
 test('the project asks for Node 20.19 or later, and runs on it', () => {
   assert.equal(ours, '>=20.19');
+  assert.equal(engines('server'), ours, 'the backend workspace asks for the same Node');
   const [major, minor] = process.versions.node.split('.').map(Number);
   assert.ok(major > 20 || (major === 20 && minor >= 19), process.versions.node);
 });
@@ -33,7 +35,9 @@ test('only cookie 2, as explained above, declares a newer Node than the project'
 });
 
 test("cookie 2 loads with require() and sets cookies for Fastify's inject", async () => {
-  const fromInject = createRequire(createRequire(join(root, 'package.json')).resolve('light-my-request'));
+  const fromInject = createRequire(
+    createRequire(join(root, 'server', 'package.json')).resolve('light-my-request'),
+  );
   assert.equal(typeof fromInject('cookie').stringifySetCookie, 'function');
   const inject = fromInject('light-my-request');
   const res = await inject((req, reply) => reply.end(req.headers.cookie ?? 'none'), {
