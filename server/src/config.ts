@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { paymentSettings, SettingError, type PaymentSettings } from './lib/payment-settings';
 import { MAIL_FROM_DEFAULT } from './lib/mail';
@@ -170,14 +171,73 @@ const origins = (raw: string) =>
       return o;
     });
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const oneOf =
+  <T extends string>(values: readonly T[]) =>
+  (raw: string): T => {
+    if (!(values as readonly string[]).includes(raw))
+      throw new Error(`expected one of ${values.join(', ')}.`);
+    return raw as T;
+  };
+
+/** Proxy addresses as Fastify takes them: addresses, CIDR ranges, or proxy-addr's named ranges. */
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const proxies = (raw: string) => {
+  const list = raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const p of list) {
+    if (PROXY_NAMES.includes(p)) continue;
+    const [address, bits, ...rest] = p.split('/');
+    const family = isIP(address ?? '');
+    const widest = family === 6 ? 128 : 32;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest);
+    if (!family || !rangeOk || rest.length) {
+      throw new Error(`"${p}" is not an address or CIDR range such as 10.0.0.0/8.`);
+    }
+  }
+  return list.join(',');
+};
+
+/** An Android package name, which the iOS bundle id shares. */
+const appId = (raw: string) => {
+  if (/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(raw)) return raw;
+  throw new Error('expected a reverse-domain id such as za.co.corvane.guest.');
+};
+
+/** A signing certificate's SHA-256 fingerprint: 32 hex pairs with colons. */
+export const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+/** An Apple team id: 10 letters and digits. */
+export const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+const fingerprints = (raw: string) =>
+  raw
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean)
+    .map((f) => {
+      if (!FINGERPRINT.test(f))
+        throw new Error(`"${f}" is not a SHA-256 fingerprint (32 hex pairs with colons).`);
+      return f;
+    });
+
+const teamId = (raw: string) => {
+  if (TEAM_ID.test(raw)) return raw;
+  throw new Error('expected an Apple team id (10 letters and digits).');
+};
+
+const NODE_ENVS = ['production', 'development', 'test'] as const;
+
+/** LOG_FORMAT: one JSON line per entry, or one readable line; the server reads it before the rest. */
+export function logFormat(env: NodeJS.ProcessEnv = process.env): 'json' | 'pretty' {
+  return setting(env, 'LOG_FORMAT', 'json' as const, oneOf(['json', 'pretty'] as const));
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** The log level from LOG_LEVEL; the server reads it before the rest. */
 export function logLevel(env: NodeJS.ProcessEnv = process.env): string {
-  return setting(env, 'LOG_LEVEL', 'info', (raw) => {
-    if (!LOG_LEVELS.includes(raw)) throw new Error(`expected one of ${LOG_LEVELS.join(', ')}.`);
-    return raw;
-  });
+  return setting(env, 'LOG_LEVEL', 'info', oneOf(LOG_LEVELS));
 }
 
 /** Origins the phone app runs on (Capacitor 7: iOS, and Android with http or https scheme). */
@@ -280,7 +340,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     keep('demoPassword', env['DEMO_PASSWORD'], () => randomBytes(9).toString('base64url'));
   if (changed) writeSecrets(dataDir, stored);
 
-  const development = env['NODE_ENV'] === 'development';
+  const development = setting(env, 'NODE_ENV', null, oneOf(NODE_ENVS)) === 'development';
   const defaultOrigins = [...CAPACITOR_ORIGINS, ...(development ? DEV_SERVER_ORIGINS : [])];
 
   return {
@@ -299,16 +359,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     seedBench: overrides.seedBench ?? setting(env, 'SEED_BENCH', false, yesNo),
     timeZone: overrides.timeZone ?? 'Africa/Johannesburg',
     corsOrigins: overrides.corsOrigins ?? setting(env, 'CORS_ORIGINS', defaultOrigins, origins),
-    trustProxy: overrides.trustProxy ?? (env['TRUST_PROXY']?.trim() || false),
+    trustProxy: overrides.trustProxy ?? setting<string | false>(env, 'TRUST_PROXY', false, proxies),
     googleMapsCsp: overrides.googleMapsCsp ?? setting(env, 'GOOGLE_MAPS_CSP', false, yesNo),
-    appId: overrides.appId ?? (env['APP_ID']?.trim() || 'za.co.corvane.guest'),
-    androidCertSha256:
-      overrides.androidCertSha256 ??
-      (env['ANDROID_CERT_SHA256'] ?? '')
-        .split(',')
-        .map((f) => f.trim().toUpperCase())
-        .filter(Boolean),
-    iosTeamId: overrides.iosTeamId ?? env['IOS_TEAM_ID']?.trim() ?? '',
+    appId: overrides.appId ?? setting(env, 'APP_ID', 'za.co.corvane.guest', appId),
+    androidCertSha256: overrides.androidCertSha256 ?? setting(env, 'ANDROID_CERT_SHA256', [], fingerprints),
+    iosTeamId: overrides.iosTeamId ?? setting(env, 'IOS_TEAM_ID', '', teamId),
     smtpUrl: overrides.smtpUrl ?? setting<string | null>(env, 'SMTP_URL', null, smtpUrl),
     mailFrom: overrides.mailFrom ?? setting(env, 'MAIL_FROM', MAIL_FROM_DEFAULT, mailFrom),
   };

@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { logLevel, SettingError, urlHost } from './config';
+import { logFormat, logLevel, SettingError, urlHost } from './config';
 import { DEMO_GUEST, SOLO_GUEST } from './db/demo-data';
 import { logOutput } from './lib/log';
 
@@ -10,10 +10,10 @@ function stopOn(error: unknown): never {
   process.exit(1);
 }
 
-const log = logOutput(process.env['LOG_FORMAT']);
-process.once('exit', log.flush);
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
+  const log = logOutput(logFormat());
+  process.once('exit', log.flush);
   app = await buildApp({ logger: { level: logLevel(), stream: log.stream } });
   await app.ready();
 } catch (error) {

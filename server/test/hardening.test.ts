@@ -66,14 +66,24 @@ describe('settings', () => {
     [{ DEMO: 'maybe' }, /^Setting DEMO="maybe"/],
     [{ LOG_LEVEL: 'loud' }, /^Setting LOG_LEVEL/],
     [{ HOST: 'two words' }, /^Setting HOST/],
+    [{ LOG_FORMAT: 'xml' }, /^Setting LOG_FORMAT="xml" is not valid: expected one of json, pretty\.$/],
+    [{ NODE_ENV: 'prod' }, /^Setting NODE_ENV="prod" is not valid: expected one of production/],
+    [{ TRUST_PROXY: 'balancer.internal' }, /^Setting TRUST_PROXY="balancer.internal" is not valid/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /^Setting TRUST_PROXY="10.0.0.0\/33" is not valid/],
+    [{ TRUST_PROXY: 'true' }, /^Setting TRUST_PROXY="true" is not valid/],
+    [{ APP_ID: 'corvane guest' }, /^Setting APP_ID="corvane guest" is not valid/],
+    [{ APP_ID: 'guest' }, /^Setting APP_ID="guest" is not valid/],
+    [{ ANDROID_CERT_SHA256: 'AB:CD' }, /^Setting ANDROID_CERT_SHA256="AB:CD" is not valid/],
+    [{ IOS_TEAM_ID: 'AB12' }, /^Setting IOS_TEAM_ID="AB12" is not valid/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)} with one line naming it`, async () => {
-      const { logLevel } = await import('../src/config');
+      const { logFormat, logLevel } = await import('../src/config');
       assert.throws(
         () => {
           loadConfig({ DATA_DIR: dir, ...env });
           logLevel(env);
+          logFormat(env);
         },
         (e: unknown) => e instanceof SettingError && message.test(e.message) && !e.message.includes('\n'),
       );
@@ -92,6 +102,24 @@ describe('settings', () => {
     assert.deepEqual([c.tokenDays, c.holdMinutes, c.port, c.demo], [7, 20, 0, true]);
     const d = loadConfig({ DATA_DIR: dir });
     assert.deepEqual([d.tokenDays, d.holdMinutes, d.demo], [30, 15, false]);
+    const links = loadConfig({
+      DATA_DIR: dir,
+      TRUST_PROXY: ' 10.0.0.1, 192.168.0.0/16, loopback, fd00::/8 ',
+      APP_ID: 'za.co.example.guest_app',
+      ANDROID_CERT_SHA256: `${'ab:'.repeat(31)}ab`,
+      IOS_TEAM_ID: 'ABCDE12345',
+      NODE_ENV: 'test',
+    });
+    assert.deepEqual(
+      [links.trustProxy, links.appId, links.androidCertSha256, links.iosTeamId],
+      [
+        '10.0.0.1,192.168.0.0/16,loopback,fd00::/8',
+        'za.co.example.guest_app',
+        [`${'AB:'.repeat(31)}AB`],
+        'ABCDE12345',
+      ],
+    );
+    assert.equal(d.trustProxy, false);
   });
 
   const cors: [Record<string, string>, string[]][] = [

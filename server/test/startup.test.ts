@@ -154,6 +154,8 @@ describe('start-up checks', () => {
     ],
     [{ HOLD_MINUTES: '0' }, /^Cannot start: Setting HOLD_MINUTES="0" is not valid/],
     [{ PORT: 'eighty' }, /^Cannot start: Setting PORT="eighty" is not valid/],
+    [{ LOG_FORMAT: 'text' }, /^Cannot start: Setting LOG_FORMAT="text" is not valid/],
+    [{ TRUST_PROXY: 'true' }, /^Cannot start: Setting TRUST_PROXY="true" is not valid/],
     // An SMTP address may hold a password: the line names the setting, not its value.
     [
       { SMTP_URL: 'http://mailer:s3cret@mail.example' },

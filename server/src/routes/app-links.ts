@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { esc, page } from '../lib/html';
+import { FINGERPRINT, SettingError, TEAM_ID } from '../config';
 
 /** Screens of the app that a link may open, by their path in the app. */
 const SCREENS = new Set(['log-in']);
@@ -16,9 +17,6 @@ export function appLinkAddress(publicUrl: string, screen: 'log-in'): string {
   return `${publicUrl}${APP_LINK_PATH}${screen}`;
 }
 
-const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
-const TEAM_ID = /^[A-Z0-9]{10}$/;
-
 const notFound = (reply: FastifyReply, path: string) =>
   reply.code(404).send({ errors: { route: `There is no GET ${path}.` } });
 
@@ -27,13 +25,15 @@ const appLinks: FastifyPluginAsync = async (app) => {
   const { appId, androidCertSha256, iosTeamId, publicUrl } = app.config;
   for (const fingerprint of androidCertSha256) {
     if (!FINGERPRINT.test(fingerprint)) {
-      throw new Error(
-        `ANDROID_CERT_SHA256: "${fingerprint}" is not a SHA-256 fingerprint (32 hex pairs with colons)`,
+      throw new SettingError(
+        `Setting ANDROID_CERT_SHA256 is not valid: "${fingerprint}" is not a SHA-256 fingerprint (32 hex pairs with colons).`,
       );
     }
   }
   if (iosTeamId && !TEAM_ID.test(iosTeamId)) {
-    throw new Error(`IOS_TEAM_ID: "${iosTeamId}" is not an Apple team id (10 letters and digits)`);
+    throw new SettingError(
+      `Setting IOS_TEAM_ID="${iosTeamId}" is not valid: expected an Apple team id (10 letters and digits).`,
+    );
   }
 
   const json = (reply: FastifyReply, body: unknown) =>
