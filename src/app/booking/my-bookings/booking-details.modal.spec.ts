@@ -42,6 +42,7 @@ interface Alert {
 
 async function open(booking: BookingDetails, cancelled?: () => Promise<BookingDetails>) {
   const alerts: Alert[] = [];
+  const dismissAlerts: (() => void)[] = [];
   const service = {
     getBooking: vi.fn(async () => booking),
     cancelBooking: vi.fn(cancelled ?? (async () => details({ status: 'cancelled', can_cancel: false }))),
@@ -71,7 +72,10 @@ async function open(booking: BookingDetails, cancelled?: () => Promise<BookingDe
         useValue: {
           create: vi.fn(async (o: Alert) => {
             alerts.push(o);
-            return { present: vi.fn(async () => undefined) };
+            let dismiss!: () => void;
+            const gone = new Promise<void>((resolve) => (dismiss = resolve));
+            dismissAlerts.push(dismiss);
+            return { present: vi.fn(async () => undefined), onDidDismiss: () => gone };
           }),
         },
       },
@@ -98,6 +102,7 @@ async function open(booking: BookingDetails, cancelled?: () => Promise<BookingDe
     service,
     flow,
     alerts,
+    dismissAlerts,
     toast,
     changed,
     sheet: fixture.componentInstance,
@@ -159,6 +164,16 @@ describe('BookingDetailsModal', () => {
       ['Cancel booking', 'destructive'],
     ]);
     expect(service.cancelBooking).not.toHaveBeenCalled();
+  });
+
+  it('a double tap on "Cancel booking" asks once; once answered, the next tap asks again', async () => {
+    const { sheet, alerts, dismissAlerts } = await open(details());
+    await Promise.all([sheet.promptCancel(), sheet.promptCancel()]);
+    expect(alerts).toHaveLength(1);
+    dismissAlerts[0]!();
+    await new Promise((resolve) => setTimeout(resolve));
+    await sheet.promptCancel();
+    expect(alerts).toHaveLength(2);
   });
 
   it('"Cancel booking" cancels, shows the new status, announces it and tells the list', async () => {

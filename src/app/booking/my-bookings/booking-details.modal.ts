@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
+import { oncePerTap } from '../../shell/sheet-options';
 import { PaymentFlow } from '../../services/payment-flow.service';
 import { guestsText, weekdayDate } from '../../checkout/order-overview/stay-summary';
 import { BookingService } from '../../services/api/booking.service';
@@ -74,20 +75,24 @@ export class BookingDetailsModal implements OnInit {
   async promptCancel(): Promise<void> {
     const b = this.booking;
     if (!b) return;
-    const alert = await this.alertController.create({
-      header: 'Cancel booking?',
-      subHeader: `${b.hotel?.name ?? ''}, ${weekdayDate(b.check_in ?? undefined)}`,
-      message:
-        b.status === 'paid'
-          ? `The nights are released and R${formatRand(b.total_cost)} is refunded to your payment.`
-          : 'The rooms held for you are released at once.',
-      backdropDismiss: true,
-      buttons: [
-        { text: 'Keep booking', role: 'cancel' },
-        { text: 'Cancel booking', role: 'destructive', handler: () => void this.cancel() },
-      ],
+    // One question at a time, however often "Cancel booking" is tapped.
+    await oncePerTap(this.alertController, this, async () => {
+      const alert = await this.alertController.create({
+        header: 'Cancel booking?',
+        subHeader: `${b.hotel?.name ?? ''}, ${weekdayDate(b.check_in ?? undefined)}`,
+        message:
+          b.status === 'paid'
+            ? `The nights are released and R${formatRand(b.total_cost)} is refunded to your payment.`
+            : 'The rooms held for you are released at once.',
+        backdropDismiss: true,
+        buttons: [
+          { text: 'Keep booking', role: 'cancel' },
+          { text: 'Cancel booking', role: 'destructive', handler: () => void this.cancel() },
+        ],
+      });
+      await alert.present();
+      return alert;
     });
-    await alert.present();
   }
 
   async cancel(): Promise<void> {
