@@ -5,6 +5,7 @@
 // this backend sends none): it reads other backends too.
 import type { Static, TSchema } from 'typebox';
 import type {
+  NEW_PASSWORD_MIN_LENGTH,
   AccountAnswer,
   BookingDetails,
   BookingRecord,
@@ -19,6 +20,7 @@ import type {
   SavedCardAnswer,
   Transaction,
 } from '../../src/app/services/models';
+import type { MIN_PASSWORD } from '../src/lib/passwords';
 import type * as account from '../src/schemas/account';
 import type * as booking from '../src/schemas/booking';
 import type * as catalogue from '../src/schemas/catalogue';
@@ -85,3 +87,7 @@ export type Contract = [
   Assert<Reads<string, typeof payment.OzowAddressAnswer>>,
   Assert<Reads<Transaction, typeof payment.PaymentStatusAnswer>>,
 ];
+
+// The sign-up screen promises the length the backend holds to.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export const passwordRuleIsShared: Same<typeof NEW_PASSWORD_MIN_LENGTH, typeof MIN_PASSWORD> = true;

@@ -1,9 +1,6 @@
 import { Directive, OnChanges, SimpleChanges, input } from '@angular/core';
 import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator } from '@angular/forms';
 
-/** The least a new password must hold; the backend refuses anything shorter. */
-export const NEW_PASSWORD_MIN_LENGTH = 8;
-
 /**
  * Fails with `mismatch` while the field differs from `appSameAs` (e.g. a password's
  * confirmation); judged again whenever the other value changes.

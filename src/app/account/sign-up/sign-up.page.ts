@@ -5,7 +5,7 @@ import { AuthService } from '../../services/api/auth.service';
 import { SignUpModel } from '../../services/models';
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
-import { NEW_PASSWORD_MIN_LENGTH } from '../auth-frame/same-as.directive';
+import { NEW_PASSWORD_MIN_LENGTH } from '../../services/models';
 
 @Component({
   selector: 'app-sign-up',

@@ -1,3 +1,6 @@
+/** The least a new password must hold; the backend refuses anything shorter. */
+export const NEW_PASSWORD_MIN_LENGTH = 8;
+
 export interface Account {
   first_name: string;
   last_name: string;
