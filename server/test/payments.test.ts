@@ -1,5 +1,6 @@
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import {
   bearer,
   book,
@@ -9,8 +10,9 @@ import {
   hotelIdOf,
   postForm,
   PUBLIC_URL,
-  signedInSuiteApp,
   signIn,
+  suiteApp,
+  type TestApp,
 } from './helpers';
 import {
   formAction,
@@ -105,7 +107,28 @@ describe('provider checksums', () => {
 });
 
 describe('payments', () => {
-  const t = signedInSuiteApp();
+  // The app's log from warnings up, one JSON entry a line: a capture to refund is found there.
+  const logged: string[] = [];
+  const t = suiteApp(
+    {},
+    {
+      logger: {
+        level: 'warn',
+        stream: new Writable({
+          write(chunk, _enc, done) {
+            logged.push(...String(chunk).split('\n').filter(Boolean));
+            done();
+          },
+        }),
+      },
+    },
+  ) as TestApp & { token: string };
+  before(async () => {
+    t.token = await signIn(t.app);
+  });
+  /** The messages logged from `from` (a length of `logged`) on, with their fields. */
+  const logSince = (from: number) => logged.slice(from).map((line) => JSON.parse(line));
+  const refundLines = (from: number) => logSince(from).filter((e) => /needs a refund/.test(e.msg));
   let cardId: number;
   let hotelId: number;
   let day = 80;
@@ -387,22 +410,147 @@ describe('payments', () => {
   });
 
   test('a replayed notification changes nothing', async () => {
-    const pg = await pendingPayGate();
-    const page = await payGatePage(t.app, pg.form);
-    await payGatePress(t.app, page.body, 'pay');
-    const notice = (await simRecord(t.app, 'paygate-request', pg.payment.provider_request_id!)).result;
-    assert.equal(await bookingStatus(pg.id), 'paid');
-    const after = await paymentsOf(pg.id);
-    for (const body of [notice, pg.notice({ TRANSACTION_STATUS: '2' })]) {
-      const res = await postForm(t.app, '/api/v4/payments/payGate/notify', body);
-      assert.equal(res.statusCode, 200);
-      assert.equal(res.body, 'OK');
+    // Each provider: paid once, then its genuine notice posted again and a signed one with another outcome.
+    const paidOnce = {
+      payGate: async () => {
+        const pg = await pendingPayGate();
+        const page = await payGatePage(t.app, pg.form);
+        await payGatePress(t.app, page.body, 'pay');
+        const notice = (await simRecord(t.app, 'paygate-request', pg.payment.provider_request_id!)).result;
+        return {
+          id: pg.id,
+          replays: [notice, pg.notice({ TRANSACTION_STATUS: '2' })],
+          again: () => payGatePress(t.app, page.body, 'pay'),
+        };
+      },
+      ozow: async () => {
+        const oz = await pendingOzow();
+        const done = await ozowPress(t.app, oz.url, 'pay');
+        // the simulator returns the browser with the notice it posted to us
+        const notice = Object.fromEntries(new URL(done.headers.location as string).searchParams);
+        return {
+          id: oz.id,
+          replays: [notice, oz.notice({ TransactionId: notice['TransactionId']!, Status: 'Error' })],
+          again: () => ozowPress(t.app, oz.url, 'pay'),
+        };
+      },
+    };
+    for (const [provider, payOnce] of Object.entries(paidOnce)) {
+      const { id, replays, again } = await payOnce();
+      assert.equal(await bookingStatus(id), 'paid', provider);
+      const after = await paymentsOf(id);
+      assert.deepEqual(
+        after.map((p) => p.status),
+        ['paid'],
+      );
+      const from = logged.length;
+      for (const body of replays) {
+        const res = await postForm(t.app, `/api/v4/payments/${provider}/notify`, body);
+        assert.equal(res.statusCode, 200, `${provider}: ${res.body}`);
+        assert.equal(res.body, 'OK');
+      }
+      assert.deepEqual(await paymentsOf(id), after, provider);
+      assert.equal(await bookingStatus(id), 'paid');
+      assert.deepEqual(refundLines(from), [], provider);
+      // and the simulator completes a request once
+      const twice = await again();
+      assert.equal(twice.statusCode, 400, provider);
+      assert.match(twice.body, /already been completed/);
     }
-    assert.deepEqual(await paymentsOf(pg.id), after);
-    // and the simulator completes a request once
-    const again = await payGatePress(t.app, page.body, 'pay');
-    assert.equal(again.statusCode, 400);
-    assert.match(again.body, /already been completed/);
+  });
+
+  test('a capture the provider confirms for another amount is refused and marked for a refund', async () => {
+    /** Rewrites the simulator's own record, as if the provider had captured something else. */
+    const rewrite = async (kind: string, key: string, change: (data: any) => unknown) => {
+      const data = await simRecord(t.app, kind, key);
+      assert.ok(data, `${kind} ${key}`);
+      await db()
+        .updateTable('simulator_records')
+        .set({ data: JSON.stringify(change(data)) })
+        .where('kind', '=', kind)
+        .where('key', '=', key)
+        .execute();
+    };
+    // The notifications are lost, so the status read asks the provider, whose answer names the amount.
+    const cases = [
+      {
+        provider: 'paygate',
+        captured: (due: number) => due - 1,
+        pay: async (id: number, captured: number) => {
+          const page = await payGatePage(t.app, (await startPayGate(t.app, t.token, cardId, id)).json());
+          await withoutNotifications(t.app, () => payGatePress(t.app, page.body, 'pay'));
+          const [payment] = await paymentsOf(id);
+          await rewrite('paygate-request', payment!.provider_request_id!, (r) => ({
+            ...r,
+            result: signPayGate(
+              t.app.config.paygateSecret,
+              { ...r.result, AMOUNT: String(captured) },
+              RESULT_FIELDS,
+            ),
+          }));
+        },
+      },
+      {
+        provider: 'ozow',
+        captured: (due: number) => due + 100,
+        pay: async (id: number, captured: number) => {
+          const url = JSON.parse((await startOzow(t.app, t.token, id)).body) as string;
+          const done = await withoutNotifications(t.app, () => ozowPress(t.app, url, 'pay'));
+          const q = new URL(done.headers.location as string).searchParams;
+          await rewrite(
+            'ozow-transaction',
+            `${q.get('TransactionReference')}:${q.get('TransactionId')}`,
+            (tx) => ({ ...tx, amount: captured / 100 }),
+          );
+        },
+      },
+    ] as const;
+    for (const c of cases) {
+      const id = await newBooking();
+      const due = (
+        await db().selectFrom('bookings').select('total_cents').where('id', '=', id).executeTakeFirstOrThrow()
+      ).total_cents;
+      const captured = c.captured(due);
+      await c.pay(id, captured);
+      const [before] = await paymentsOf(id);
+      assert.equal(before!.status, 'pending', c.provider);
+      assert.equal(before!.amount_cents, due);
+
+      const from = logged.length;
+      const s = await status(id);
+      assert.equal(s.status, false, c.provider);
+      assert.match(s.status_description, /refunded/);
+      assert.equal(await bookingStatus(id), 'held', c.provider);
+      const [payment] = await paymentsOf(id);
+      assert.deepEqual([payment!.status, payment!.refund_status], ['refused', 'needed'], c.provider);
+      // the capture to give back is named
+      assert.ok(payment!.provider_transaction_id, c.provider);
+      assert.deepEqual(
+        refundLines(from).map((e) => [e.level, e.msg, e.payment, e.captured, e.expected]),
+        [[50, 'captured amount differs from the amount due: needs a refund', payment!.id, captured, due]],
+        c.provider,
+      );
+      assert.equal(payment!.captured_cents, captured, c.provider);
+      // asked again, the provider's answer is not taken twice
+      await status(id);
+      assert.deepEqual(await paymentsOf(id), [payment], c.provider);
+      assert.deepEqual(refundLines(from).length, 1, c.provider);
+      // the refund gives back what was taken, not what was due
+      const [outcome] = await t.app.payments.refund(id);
+      assert.equal(outcome!.status, c.provider === 'ozow' ? 'requested' : 'manual', c.provider);
+      if (c.provider === 'ozow') {
+        const refunds = await db()
+          .selectFrom('simulator_records')
+          .select('data')
+          .where('kind', '=', 'ozow-refund')
+          .execute();
+        const amounts = refunds
+          .map((r) => JSON.parse(r.data) as { transactionId: string; amount: number })
+          .filter((r) => r.transactionId === payment!.provider_transaction_id)
+          .map((r) => Math.round(r.amount * 100));
+        assert.deepEqual(amounts, [captured]);
+      }
+    }
   });
 
   test('the simulators refuse what does not verify', async () => {
@@ -475,6 +623,7 @@ describe('payments', () => {
     assert.equal(firstPage.statusCode, 200);
     const second = (await startPayGate(t.app, t.token, cardId, id)).json();
     // the guest pays on the page left open in another window, then on the new one
+    const from = logged.length;
     await payGatePress(t.app, firstPage.body, 'pay');
     assert.equal(await bookingStatus(id), 'held');
     await payGatePress(t.app, (await payGatePage(t.app, second)).body, 'pay');
@@ -485,6 +634,18 @@ describe('payments', () => {
       [
         ['refused', 'needed'],
         ['paid', null],
+      ],
+    );
+    assert.deepEqual(
+      refundLines(from).map((e) => [e.level, e.msg, e.payment, e.booking, e.provider]),
+      [
+        [
+          50,
+          'payment captured after its booking could no longer take it: needs a refund',
+          payments[0]!.id,
+          id,
+          'paygate',
+        ],
       ],
     );
     // a payment paid at the provider whose notification was lost is found before another starts

@@ -295,6 +295,15 @@ function bookingLifecycle(dialect: Dialect): Migration {
   };
 }
 
+/** What a provider captured, where it differs from the amount due: a refund gives back that. */
+function capturedAmount(): Migration {
+  return {
+    async up(db: AnyDatabase) {
+      await db.schema.alterTable('payments').addColumn('captured_cents', 'integer').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -303,6 +312,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026_12_24_000_payment_providers': paymentProviders(dialect),
         '2026_12_24_100_request_hits': requestHits(dialect),
         '2026_12_24_200_booking_lifecycle': bookingLifecycle(dialect),
+        '2026_12_25_000_captured_amount': capturedAmount(),
       };
     },
   };

@@ -175,6 +175,8 @@ export interface PaymentsTable {
   /** null, or needed | requested | manual for money taken that must go back. */
   refund_status: string | null;
   refund_reference: string | null;
+  /** What the provider captured when it differs from `amount_cents`; null when it matched. */
+  captured_cents: Generated<number | null>;
 }
 export interface SimulatorRecordsTable {
   id: Generated<number>;

@@ -202,7 +202,8 @@ export class Ozow implements PaymentProvider {
     if (res.status !== 200 || !token) throw new OzowError(`Ozow gave no refund token (${res.status})`);
     const fields = {
       TransactionId: payment.provider_transaction_id,
-      Amount: randAmount(payment.amount_cents),
+      // All that was taken: a capture for another amount than was due is given back whole.
+      Amount: randAmount(payment.captured_cents ?? payment.amount_cents),
       RefundReason: reason,
     };
     const body = [

@@ -256,11 +256,13 @@ export class Payments {
   async settle(payment: Payment, c: Confirmation): Promise<void> {
     if (c.outcome === 'pending') return;
     if (c.outcome === 'paid' && c.amountCents != null && c.amountCents !== payment.amount_cents) {
-      this.log.error(
-        { payment: payment.id, captured: c.amountCents, expected: payment.amount_cents },
-        'captured amount differs from the amount due: needs a refund',
-      );
-      await this.markRefund(payment.id, c, 'refused');
+      // Logged once: a repeat of the same capture finds the payment marked already.
+      if (await this.markRefund(payment.id, c, 'refused', c.amountCents)) {
+        this.log.error(
+          { payment: payment.id, captured: c.amountCents, expected: payment.amount_cents },
+          'captured amount differs from the amount due: needs a refund',
+        );
+      }
       return;
     }
     const now = this.now().toISOString();
@@ -312,19 +314,27 @@ export class Payments {
     if (confirmedBooking !== null) await this.bookings.paymentConfirmed(confirmedBooking);
   }
 
-  private async markRefund(paymentId: number, c: Confirmation, status: string) {
-    await this.db
+  /** Marks an open payment as needing a refund; false when it was settled already. */
+  private async markRefund(
+    paymentId: number,
+    c: Confirmation,
+    status: string,
+    capturedCents: number | null = null,
+  ): Promise<boolean> {
+    const r = await this.db
       .updateTable('payments')
       .set({
         status,
         provider_status: c.providerStatus,
         provider_transaction_id: c.transactionId ?? null,
         refund_status: 'needed',
+        captured_cents: capturedCents,
         updated_at: this.now().toISOString(),
       })
       .where('id', '=', paymentId)
       .where('status', 'in', ['pending', 'closed'])
-      .execute();
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
   }
 
   /**
