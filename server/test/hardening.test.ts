@@ -14,7 +14,13 @@ import {
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CAPACITOR_ORIGINS, DEV_SERVER_ORIGINS, loadConfig, SettingError } from '../src/config';
+import {
+  CAPACITOR_ORIGINS,
+  DEV_SERVER_ORIGINS,
+  loadConfig,
+  SettingError,
+  type ConfigOverrides,
+} from '../src/config';
 import { DEMO_GUEST, SOLO_GUEST } from '../src/db/demo-data';
 import {
   bearer,
@@ -31,6 +37,7 @@ import {
   suiteApp,
   testApp,
   type Stay,
+  type TestApp,
 } from './helpers';
 
 const signUp = (app: any, fields: Record<string, unknown>) =>
@@ -495,24 +502,48 @@ describe('request limits', () => {
     assert.deepEqual(codes, [201, 201, 201, 429]);
   });
 
-  test('and per client, whichever guests it signs in', async () => {
-    const t2 = await testApp({ roomsRateLimit: 100, roomsClientRateLimit: 4 });
-    try {
-      const hotel = await hotelIdOf(t2.app, 'corvane-waterfront');
-      const s: Stay = {
-        hotelId: hotel,
-        checkIn: dateFrom(t2.clock.now, 30),
-        checkOut: dateFrom(t2.clock.now, 31),
-      };
-      const a = await signIn(t2.app);
-      const b = await signIn(t2.app, SOLO_GUEST.email);
-      const codes = [];
-      for (const token of [a, b, a, b, a]) codes.push((await getRooms(t2.app, token, s)).statusCode);
-      assert.deepEqual(codes, [200, 200, 200, 200, 429]);
-    } finally {
-      await t2.close();
-    }
-  });
+  const perClient: [
+    string,
+    ConfigOverrides,
+    (app: TestApp['app'], token: string, s: Stay) => Promise<number>,
+    number,
+  ][] = [
+    [
+      'room searches',
+      { roomsRateLimit: 100, roomsClientRateLimit: 4 },
+      async (app, token, s) => (await getRooms(app, token, s)).statusCode,
+      200,
+    ],
+    [
+      'new bookings',
+      { bookingRateLimit: 100, bookingClientRateLimit: 4 },
+      async (app, token, s) => {
+        const rooms = (await getRooms(app, token, s)).json().rooms;
+        return (await initializeBooking(app, token, bookingBody(s, rooms[0], rooms[0].rates[0]))).statusCode;
+      },
+      201,
+    ],
+  ];
+  for (const [what, limits, call, ok] of perClient) {
+    test(`${what} are limited per client too, whichever guests it signs in`, async () => {
+      const t2 = await testApp(limits);
+      try {
+        const hotel = await hotelIdOf(t2.app, 'corvane-waterfront');
+        const s: Stay = {
+          hotelId: hotel,
+          checkIn: dateFrom(t2.clock.now, 30),
+          checkOut: dateFrom(t2.clock.now, 31),
+        };
+        const a = await signIn(t2.app);
+        const b = await signIn(t2.app, SOLO_GUEST.email);
+        const codes = [];
+        for (const token of [a, b, a, b, a]) codes.push(await call(t2.app, token, s));
+        assert.deepEqual(codes, [ok, ok, ok, ok, 429]);
+      } finally {
+        await t2.close();
+      }
+    });
+  }
 });
 
 describe('security headers', () => {
