@@ -79,26 +79,39 @@ describe('request hits', () => {
   describe("the app's own store (shared in the database on PostgreSQL)", () => {
     const t = suiteApp();
     test('the total and the wait agree with the hits', async () => {
-      const start = t.clock.now.getTime();
+      // The database keeps a hit at the end of its second; memory keeps its millisecond.
+      const perSecond = t.app.dbDialect === 'postgres';
+      const kept = (at: number) => (perSecond ? Math.ceil(at / 1000) * 1000 : at);
+      const start = Math.floor(t.clock.now.getTime() / 1000) * 1000 + 1;
       const model = new ListHits();
       for (const [offset, weight] of [
         [0, 1],
         [100, 2],
-        [200, 1],
-        [300, 4],
+        [1200, 1],
+        [1300, 4],
+        [3100, 2],
       ] as const) {
         t.clock.now = new Date(start + offset);
         await t.app.hits.add('test|guest|1', weight);
-        model.add('test|guest|1', start + offset, weight);
+        model.add('test|guest|1', kept(start + offset), weight);
       }
-      for (const since of [start - 1, start, start + 150, start + 300]) {
-        assert.equal(await t.app.hits.total('test|guest|1', since), model.total('test|guest|1', since));
+      for (const since of [start - 1, start, start + 150, start + 1250, start + 2500, start + 3100]) {
+        assert.equal(
+          await t.app.hits.total('test|guest|1', since),
+          model.total('test|guest|1', since),
+          `since +${since - start}`,
+        );
       }
-      const now = start + 300;
-      // 8 in the window of 1 s: under a limit of 9, over one of 8 until the first hit leaves it.
-      assert.equal(await waitFor(t.app.hits, 'test|guest|1', 9, 1000, now), 0);
-      assert.equal(await waitFor(t.app.hits, 'test|guest|1', 8, 1000, now), start + 1000 - now);
-      assert.equal(await waitFor(t.app.hits, 'test|guest|1', 4, 1000, now), start + 300 + 1000 - now);
+      const now = start + 3100;
+      // 10 in all; a window of 3 s holds those after +100 (7), or all where each counts to its second's end.
+      assert.equal(await t.app.hits.total('test|guest|1', now - 3000), perSecond ? 10 : 7);
+      for (const limit of [11, 10, 9, 7, 3]) {
+        assert.equal(
+          await waitFor(t.app.hits, 'test|guest|1', limit, 3000, now),
+          await waitFor(model as unknown as HitStore, 'test|guest|1', limit, 3000, now),
+          `limit ${limit}`,
+        );
+      }
     });
   });
 });

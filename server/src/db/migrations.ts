@@ -304,6 +304,25 @@ function capturedAmount(): Migration {
   };
 }
 
+/**
+ * One row per key and second, added to by upsert: a window's sum reads at most a row a second
+ * however busy the key. Hits live a few minutes, so those recorded before are dropped.
+ */
+function requestHitSeconds(): Migration {
+  return {
+    async up(db: AnyDatabase) {
+      await db.deleteFrom('request_hits').execute();
+      await db.schema.dropIndex('request_hits_key_idx').execute();
+      await db.schema
+        .createIndex('request_hits_key_at')
+        .on('request_hits')
+        .columns(['key', 'at'])
+        .unique()
+        .execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -313,6 +332,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026_12_24_100_request_hits': requestHits(dialect),
         '2026_12_24_200_booking_lifecycle': bookingLifecycle(dialect),
         '2026_12_25_000_captured_amount': capturedAmount(),
+        '2026_12_25_100_request_hit_seconds': requestHitSeconds(),
       };
     },
   };

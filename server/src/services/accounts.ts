@@ -78,6 +78,7 @@ export class Accounts {
     private readonly config: AppConfig,
     private readonly now: () => Date,
     private readonly mailer: Mailer,
+    private readonly warn: (message: string, error: unknown) => void,
   ) {}
 
   findByEmail(email: string) {
@@ -232,7 +233,12 @@ export class Accounts {
       '',
       'The Corvane Hotels & Apartments',
     ].join('\n');
-    await this.mailer.send({ to: user.email, subject, text: body, kind: 'password-reset' });
+    try {
+      await this.mailer.send({ to: user.email, subject, text: body, kind: 'password-reset' });
+    } catch (error) {
+      // An error here would tell the asker that the address has an account.
+      this.warn('A password reset mail was not sent', error);
+    }
   }
 
   /** Sets a new password from a reset link and signs every device out. */

@@ -122,6 +122,9 @@ export class MemoryHits implements HitStore {
   }
 }
 
+/** The database keeps one row per key and second, so a busy key's window is at most a row a second. */
+const SECOND = 1000;
+
 export class DatabaseHits implements HitStore {
   // Every limited request adds a hit and sums a window, twice: built once, run with new values.
   private readonly kept = new KeptQueries();
@@ -136,12 +139,20 @@ export class DatabaseHits implements HitStore {
       this.kept.get(
         'add',
         () =>
-          this.db.insertInto('request_hits').values({
-            key: param<string>('key'),
-            at: param<number>('at'),
-            weight: param<number>('weight'),
-          }),
-        { key: key.slice(0, 400), at: this.now().getTime(), weight },
+          this.db
+            .insertInto('request_hits')
+            .values({
+              key: param<string>('key'),
+              at: param<number>('at'),
+              weight: param<number>('weight'),
+            })
+            .onConflict((oc) =>
+              oc.columns(['key', 'at']).doUpdateSet((eb) => ({
+                weight: eb('request_hits.weight', '+', eb.ref('excluded.weight')),
+              })),
+            ),
+        // At the end of its second: a hit counts up to a second longer, never shorter.
+        { key: key.slice(0, 400), at: Math.ceil(this.now().getTime() / SECOND) * SECOND, weight },
       ),
     );
   }

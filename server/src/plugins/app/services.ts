@@ -26,7 +26,8 @@ export default fp(
     const mailer = createMailer(config, now);
     if (mailer instanceof SmtpMailer) app.addHook('onClose', async () => mailer.close());
     app.decorate('mailer', mailer);
-    const accounts = new Accounts(db, config, now, mailer);
+    const warn = (message: string, error: unknown) => app.log.warn({ err: error }, message);
+    const accounts = new Accounts(db, config, now, mailer, warn);
     const catalogue = new Catalogue(db, () => config.publicUrl);
     app.decorate('accounts', accounts);
     app.decorate('catalogue', catalogue);
@@ -42,7 +43,7 @@ export default fp(
         mailer,
         // The payment providers are registered after this plugin: looked up when a refund is due.
         (payment) => app.payments.refund(payment),
-        (message, error) => app.log.warn({ err: error }, message),
+        warn,
       ),
     );
     app.decorate('cards', new Cards(db, config.timeZone, now));
