@@ -92,8 +92,14 @@ describe('request hits', () => {
         [3100, 2],
       ] as const) {
         t.clock.now = new Date(start + offset);
-        await t.app.hits.add('test|guest|1', weight);
         model.add('test|guest|1', kept(start + offset), weight);
+        // Adding alone, and adding with the window's total in the same step (this hit included).
+        if (offset % 200 === 0) await t.app.hits.add('test|guest|1', weight);
+        else {
+          const since = start + offset - 1100;
+          const total = await t.app.hits.addAndTotal('test|guest|1', weight, since);
+          assert.equal(total, model.total('test|guest|1', since), `added at +${offset}`);
+        }
       }
       for (const since of [start - 1, start, start + 150, start + 1250, start + 2500, start + 3100]) {
         assert.equal(

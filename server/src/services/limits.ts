@@ -35,12 +35,15 @@ export class RequestLimits {
   /** Counts one request; refuses with 429 when the guest or the client is over its limit. */
   async take(route: LimitedRoute, userId: number, ip: string): Promise<void> {
     const now = this.now().getTime();
-    let wait = 0;
-    for (const { key, limit } of this.keys(route, userId, ip)) {
-      await this.store.add(key, 1);
-      // Over the limit once this request is counted: the limit-th request is still allowed.
-      wait = Math.max(wait, await waitFor(this.store, key, limit + 1, WINDOW_MS, now));
-    }
+    // Both keys at once; below the limit, as nearly always, one statement each answers.
+    const waits = await Promise.all(
+      this.keys(route, userId, ip).map(async ({ key, limit }) => {
+        // Over the limit once this request is counted: the limit-th request is still allowed.
+        if ((await this.store.addAndTotal(key, 1, now - WINDOW_MS)) <= limit) return 0;
+        return waitFor(this.store, key, limit + 1, WINDOW_MS, now);
+      }),
+    );
+    const wait = Math.max(...waits);
     if (wait > 0) {
       const seconds = Math.max(1, Math.ceil(wait / 1000));
       throw new AppError(429, {

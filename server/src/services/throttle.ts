@@ -12,6 +12,8 @@ export interface HitStore {
   add(key: string, weight: number): Promise<void>;
   /** The weight of a key's hits since `since` (epoch ms). */
   total(key: string, since: number): Promise<number>;
+  /** Records a hit of this weight now and answers the key's weight since `since`, this hit included. */
+  addAndTotal(key: string, weight: number, since: number): Promise<number>;
   /** The hits of a key since `since` (epoch ms), oldest first. */
   recent(key: string, since: number): Promise<{ at: number; weight: number }[]>;
   clear(key: string): Promise<void>;
@@ -91,6 +93,11 @@ export class MemoryHits implements HitStore {
     if (this.hits.size > 50_000) await this.purge(now - this.keepMs);
   }
 
+  async addAndTotal(key: string, weight: number, since: number) {
+    await this.add(key, weight);
+    return this.total(key, since);
+  }
+
   async total(key: string, since: number) {
     const log = this.hits.get(key);
     if (!log || !log.at.length) return 0;
@@ -134,6 +141,11 @@ export class DatabaseHits implements HitStore {
     private readonly now: () => Date,
   ) {}
 
+  /** Now, kept at the end of its second: a hit counts up to a second longer, never shorter. */
+  private second() {
+    return Math.ceil(this.now().getTime() / SECOND) * SECOND;
+  }
+
   async add(key: string, weight: number) {
     await this.db.executeQuery(
       this.kept.get(
@@ -151,10 +163,35 @@ export class DatabaseHits implements HitStore {
                 weight: eb('request_hits.weight', '+', eb.ref('excluded.weight')),
               })),
             ),
-        // At the end of its second: a hit counts up to a second longer, never shorter.
-        { key: key.slice(0, 400), at: Math.ceil(this.now().getTime() / SECOND) * SECOND, weight },
+        { key: key.slice(0, 400), at: this.second(), weight },
       ),
     );
+  }
+
+  /**
+   * One round trip (PostgreSQL): the statement reads the table as it was before its own upsert, so
+   * the window's sum leaves out this second's row and adds the row as the upsert left it.
+   */
+  async addAndTotal(key: string, weight: number, since: number) {
+    const values = { key: key.slice(0, 400), at: this.second(), weight, since };
+    const { rows } = await this.db.executeQuery(
+      this.kept.get(
+        'addAndTotal',
+        () => {
+          const query = sql<{ total: number | string }>`with up as (
+              insert into request_hits (key, at, weight)
+              values (${param('key')}, ${param('at')}, ${param('weight')})
+              on conflict (key, at) do update set weight = request_hits.weight + excluded.weight
+              returning weight)
+            select coalesce((select sum(weight) from request_hits
+                where key = ${param('key')} and at > ${param('since')} and at <> ${param('at')}), 0)
+              + (select weight from up) as total`;
+          return { compile: () => query.compile(this.db) };
+        },
+        values,
+      ),
+    );
+    return Number(rows[0]?.total ?? 0);
   }
 
   async total(key: string, since: number) {
