@@ -163,6 +163,28 @@ try {
     'content-type': 'application/json',
     accept: 'application/json',
   });
+  // Bookings come from many guests: each guest's holds are counted under a lock on that guest (the
+  // hold limit), so one guest's bookings queue on PostgreSQL, as a real guest never books at this rate.
+  const BOOKING_GUESTS = 24;
+  const bookers = [];
+  for (let g = 0; g < BOOKING_GUESTS; g++) {
+    const secret = randomBytes(12).toString('base64url');
+    bookers.push(
+      await json(`${base}/auth/signUp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: `bench.${g}@corvane.test`,
+          phone: '0820000000',
+          password: secret,
+          password_confirmation: secret,
+          first_name: 'Bench',
+          last_name: `Guest ${g}`,
+        }),
+      }),
+    );
+  }
+  if (bookers.some((b) => typeof b.token !== 'string')) throw new Error('a bench guest could not sign up');
   const cities = await json(`${base}/cities/getCities`, { headers: auth() });
   const benchHotels = cities.find((c) => c.name === 'Benchmark City').hotels;
   const hotelOf = (types) =>
@@ -210,7 +232,7 @@ try {
   // payment start uses lie in a hotel the booking route never books.
   const bookingIn = (where, whereRooms) => {
     let n = 0;
-    return () => {
+    return (booker = login) => {
       const i = n++;
       const room = whereRooms[Math.floor(i / 360) % whereRooms.length];
       const rate = room.rates[0];
@@ -221,9 +243,9 @@ try {
           hotel_id: where.id,
           booker_first_name: 'Bench',
           booker_last_name: 'Guest',
-          booker_email: 'guest@corvane.test',
+          booker_email: booker.email ?? 'guest@corvane.test',
           booker_phone: '0820000000',
-          booker_cloud_id: login.cloud_id,
+          booker_cloud_id: booker.cloud_id,
           room_id: room.id,
           room_name: rate.name,
           rate_id: rate.id,
@@ -262,6 +284,7 @@ try {
   }
   if (held.some((id) => !Number.isInteger(id))) throw new Error('a booking answer without an id');
   let p = 0;
+  let g = 0;
 
   const compressed = { 'accept-encoding': BROWSER_ENCODINGS };
   const search =
@@ -323,7 +346,17 @@ try {
         method: 'POST',
         headers: auth(),
         requests: [
-          { setupRequest: (req) => ({ ...req, method: 'POST', headers: auth(), body: bookingBody() }) },
+          {
+            setupRequest: (req) => {
+              const booker = bookers[g++ % bookers.length];
+              return {
+                ...req,
+                method: 'POST',
+                headers: { ...auth(), authorization: `Bearer ${booker.token}` },
+                body: bookingBody(booker),
+              };
+            },
+          },
         ],
       }),
     },
