@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { type Backend, DEMO_GUEST, expect, signIn, test } from './support';
+import { type Backend, DEMO_GUEST, expect, paymentMethodSheet, signIn, test } from './support';
 import { scanAndShootInBothPalettes } from './palettes';
 
 // A booking and its payment outcome are made through the API and the Ozow simulator, as the
@@ -152,8 +152,7 @@ test.describe('booking status', () => {
 
     // The hold still lives: the same booking can be paid again from here.
     await status.getByRole('button', { name: 'Try again' }).click();
-    const sheet = page.locator('ion-action-sheet');
-    await expect(sheet).toContainText('Select desired payment method');
+    const sheet = await paymentMethodSheet(page);
     await expect(sheet.locator('button.action-sheet-button')).toContainText(['Pay with InstantEFT']);
     await expect(page).toHaveURL(new RegExp(`/cities/${bookingId}/booking-status$`));
   });

@@ -10,6 +10,7 @@ import {
   frame,
   HOTEL,
   iso,
+  paymentMethodSheet,
   roadToOverview,
   settled,
   shortDay,
@@ -27,14 +28,8 @@ const weekdayDay = (date: Date) =>
     .toLocaleDateString('en-GB', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric' })
     .replace(',', '');
 
-async function paymentSheet(page: Page) {
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet).toContainText('Select desired payment method');
-  return sheet;
-}
-
 async function payWithSavedCard(page: Page, button: 'Pay' | 'Decline') {
-  const sheet = await paymentSheet(page);
+  const sheet = await paymentMethodSheet(page);
   await sheet.locator('button.action-sheet-button', { hasText: '**** 4242' }).click();
   await frame(page).getByRole('button', { name: button, exact: true }).click();
   await expect(page.locator('.in-app-browser')).toHaveCount(0);
@@ -119,7 +114,7 @@ test.describe('my bookings: true status, paying again, cancelling', () => {
   test('a held booking is found with its status in My Bookings and paid from its sheet', async ({ page }) => {
     await roadToOverview(page, 40);
     await control(page.locator('app-order-overview'), 'Book & Pay Now').click();
-    const sheet = await paymentSheet(page);
+    const sheet = await paymentMethodSheet(page);
     await sheet.locator('button.action-sheet-button', { hasText: '**** 4242' }).click();
     await expect(frame(page).getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
     // The guest walks away from the payment page: the booking stays held.

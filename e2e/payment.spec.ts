@@ -6,6 +6,7 @@ import {
   expect,
   expectNoSeriousA11yViolations,
   frame,
+  paymentMethodSheet,
   roadToOverview,
   shortDay,
   shot,
@@ -27,9 +28,7 @@ async function openPaymentMethods(page: Page) {
   // An earlier sheet may still be sliding away.
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await control(page.locator('app-order-overview'), 'Book & Pay Now').click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet).toContainText('Select desired payment method');
-  return sheet;
+  return paymentMethodSheet(page);
 }
 
 test.describe('order overview and payment', () => {
@@ -100,8 +99,7 @@ test.describe('order overview and payment', () => {
     await expect(status.getByText(/held for you until \d{2}:\d{2} [A-Z]{3,4}/)).toBeVisible();
     await expectNoSeriousA11yViolations(page);
     await control(status, 'Try again').click();
-    const again = page.locator('ion-action-sheet');
-    await expect(again).toContainText('Select desired payment method');
+    const again = await paymentMethodSheet(page);
     await expect(again.locator('button.action-sheet-button')).toHaveText([
       '**** 4242, 12/2030',
       'Pay with InstantEFT',

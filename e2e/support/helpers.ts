@@ -113,3 +113,13 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/**
+ * The payment method sheet once it is on screen: found by its title, since the sheet that led to it
+ * (the rates) may still be sliding away beside it.
+ */
+export async function paymentMethodSheet(page: Page): Promise<Locator> {
+  const sheet = page.getByRole('dialog', { name: 'Select desired payment method' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
