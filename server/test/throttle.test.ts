@@ -97,8 +97,13 @@ describe('request hits', () => {
         if (offset % 200 === 0) await t.app.hits.add('test|guest|1', weight);
         else {
           const since = start + offset - 1100;
-          const total = await t.app.hits.addAndTotal('test|guest|1', weight, since);
-          assert.equal(total, model.total('test|guest|1', since), `added at +${offset}`);
+          // With a second key beside it, whose window holds only what it was given here.
+          const totals = await t.app.hits.addAndTotals(
+            ['test|guest|1', `test|client|${offset}`],
+            weight,
+            since,
+          );
+          assert.deepEqual(totals, [model.total('test|guest|1', since), weight], `added at +${offset}`);
         }
       }
       for (const since of [start - 1, start, start + 150, start + 1250, start + 2500, start + 3100]) {

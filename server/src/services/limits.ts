@@ -35,13 +35,18 @@ export class RequestLimits {
   /** Counts one request; refuses with 429 when the guest or the client is over its limit. */
   async take(route: LimitedRoute, userId: number, ip: string): Promise<void> {
     const now = this.now().getTime();
-    // Both keys at once; below the limit, as nearly always, one statement each answers.
+    const keys = this.keys(route, userId, ip);
+    // Both keys at once; below the limit, as nearly always, that one step answers.
+    const totals = await this.store.addAndTotals(
+      keys.map((k) => k.key),
+      1,
+      now - WINDOW_MS,
+    );
     const waits = await Promise.all(
-      this.keys(route, userId, ip).map(async ({ key, limit }) => {
+      keys.map(({ key, limit }, i) =>
         // Over the limit once this request is counted: the limit-th request is still allowed.
-        if ((await this.store.addAndTotal(key, 1, now - WINDOW_MS)) <= limit) return 0;
-        return waitFor(this.store, key, limit + 1, WINDOW_MS, now);
-      }),
+        totals[i]! <= limit ? 0 : waitFor(this.store, key, limit + 1, WINDOW_MS, now),
+      ),
     );
     const wait = Math.max(...waits);
     if (wait > 0) {

@@ -12,8 +12,11 @@ export interface HitStore {
   add(key: string, weight: number): Promise<void>;
   /** The weight of a key's hits since `since` (epoch ms). */
   total(key: string, since: number): Promise<number>;
-  /** Records a hit of this weight now and answers the key's weight since `since`, this hit included. */
-  addAndTotal(key: string, weight: number, since: number): Promise<number>;
+  /**
+   * Records a hit of this weight now for each of the (distinct) keys and answers each key's weight
+   * since `since`, this hit included, in the keys' order.
+   */
+  addAndTotals(keys: string[], weight: number, since: number): Promise<number[]>;
   /** The hits of a key since `since` (epoch ms), oldest first. */
   recent(key: string, since: number): Promise<{ at: number; weight: number }[]>;
   clear(key: string): Promise<void>;
@@ -93,9 +96,13 @@ export class MemoryHits implements HitStore {
     if (this.hits.size > 50_000) await this.purge(now - this.keepMs);
   }
 
-  async addAndTotal(key: string, weight: number, since: number) {
-    await this.add(key, weight);
-    return this.total(key, since);
+  async addAndTotals(keys: string[], weight: number, since: number) {
+    const totals = [];
+    for (const key of keys) {
+      await this.add(key, weight);
+      totals.push(await this.total(key, since));
+    }
+    return totals;
   }
 
   async total(key: string, since: number) {
@@ -169,29 +176,34 @@ export class DatabaseHits implements HitStore {
   }
 
   /**
-   * One round trip (PostgreSQL): the statement reads the table as it was before its own upsert, so
-   * the window's sum leaves out this second's row and adds the row as the upsert left it.
+   * One round trip for all the keys (PostgreSQL): the statement reads the table as it was before
+   * its own upserts, so each window's sum leaves out this second's row and adds the row as the
+   * upsert left it.
    */
-  async addAndTotal(key: string, weight: number, since: number) {
-    const values = { key: key.slice(0, 400), at: this.second(), weight, since };
+  async addAndTotals(keys: string[], weight: number, since: number) {
+    const values: Record<string, unknown> = { at: this.second(), weight, since };
+    keys.forEach((key, i) => (values[`key${i}`] = key.slice(0, 400)));
     const { rows } = await this.db.executeQuery(
       this.kept.get(
-        'addAndTotal',
+        `addAndTotals:${keys.length}`,
         () => {
-          const query = sql<{ total: number | string }>`with up as (
-              insert into request_hits (key, at, weight)
-              values (${param('key')}, ${param('at')}, ${param('weight')})
+          const rowsToAdd = sql.join(
+            keys.map((_, i) => sql`(${param(`key${i}`)}, ${param('at')}, ${param('weight')})`),
+          );
+          const query = sql<{ key: string; total: number | string }>`with up as (
+              insert into request_hits (key, at, weight) values ${rowsToAdd}
               on conflict (key, at) do update set weight = request_hits.weight + excluded.weight
-              returning weight)
-            select coalesce((select sum(weight) from request_hits
-                where key = ${param('key')} and at > ${param('since')} and at <> ${param('at')}), 0)
-              + (select weight from up) as total`;
+              returning key, weight)
+            select up.key, up.weight + coalesce((select sum(h.weight) from request_hits h
+                where h.key = up.key and h.at > ${param('since')} and h.at <> ${param('at')}), 0) as total
+            from up`;
           return { compile: () => query.compile(this.db) };
         },
         values,
       ),
     );
-    return Number(rows[0]?.total ?? 0);
+    const totals = new Map(rows.map((r) => [r.key, Number(r.total)]));
+    return keys.map((key) => totals.get(key.slice(0, 400)) ?? 0);
   }
 
   async total(key: string, since: number) {
