@@ -131,6 +131,12 @@ function textAt(
 // Control characters are exactly what this pattern is for.
 // eslint-disable-next-line no-control-regex
 const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+/**
+ * What a JSON text needs to hold for its parsed value to hold one of those: JSON writes C0 controls
+ * (NUL among them) only as escapes; DEL, C1 and the bidi characters may also stand as they are. A
+ * text without any of this (nearly every request) needs no walk through its parsed value.
+ */
+const MAY_HOLD_CONTROL = /\\[bfnrtu]|[\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: AppConfig = loadConfig(options.env ?? process.env, options.config);
@@ -168,14 +174,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Own JSON parser: an empty body counts as none (the app sends Content-Type on GET and DELETE too),
   // and a malformed one is refused without echoing its text into logs.
   app.removeContentTypeParser('application/json');
+  /** Parsed JSON bodies whose text holds no control or bidi character, escaped or not. */
+  const plainBodies = new WeakSet<object>();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, sjson.parse(text, undefined, { protoAction: 'remove', constructorAction: 'remove' }));
+      parsed = sjson.parse(text, undefined, { protoAction: 'remove', constructorAction: 'remove' });
     } catch {
-      done(new AppError(400, { body: 'The request body is not valid JSON.' }), undefined);
+      return done(new AppError(400, { body: 'The request body is not valid JSON.' }), undefined);
     }
+    if (parsed !== null && typeof parsed === 'object' && !MAY_HOLD_CONTROL.test(text))
+      plainBodies.add(parsed);
+    done(null, parsed);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
@@ -188,12 +200,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       ['query', request.query],
       ['params', request.params],
     ] as const) {
+      if (part === 'body' && plainBodies.has(value as object)) continue;
       const at = nulAt(value);
       if (at !== null)
         throw new AppError(422, { [at || part]: 'The request holds a character that is not allowed (NUL).' });
     }
     // The app's JSON texts; provider notifications (forms) are signed and stored as sent.
-    if (String(request.headers['content-type'] ?? '').startsWith('application/json')) {
+    if (
+      !plainBodies.has(request.body as object) &&
+      String(request.headers['content-type'] ?? '').startsWith('application/json')
+    ) {
       const at = textAt(
         request.body,
         (t) => CONTROL_OR_BIDI.test(t),

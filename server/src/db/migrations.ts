@@ -323,6 +323,24 @@ function requestHitSeconds(): Migration {
   };
 }
 
+/**
+ * Each booking reads the guest's live holds under the hold limit: an index on the guest, status
+ * and end finds exactly those, where the index on status and end read every guest's live holds.
+ * It starts with the guest, so it also serves what the index on the guest alone served.
+ */
+function liveHoldsIndex(): Migration {
+  return {
+    async up(db: AnyDatabase) {
+      await db.schema
+        .createIndex('bookings_user_hold_idx')
+        .on('bookings')
+        .columns(['user_id', 'status', 'hold_expires_at'])
+        .execute();
+      await db.schema.dropIndex('bookings_user_idx').execute();
+    },
+  };
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
@@ -333,6 +351,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '2026_12_24_200_booking_lifecycle': bookingLifecycle(dialect),
         '2026_12_25_000_captured_amount': capturedAmount(),
         '2026_12_25_100_request_hit_seconds': requestHitSeconds(),
+        '2026_12_25_200_live_holds_index': liveHoldsIndex(),
       };
     },
   };

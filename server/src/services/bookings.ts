@@ -7,6 +7,7 @@ import { addDays, daysBetween, isIsoDate, nightsOf, todayIn } from '../lib/dates
 import { discounted, formatRand, rand } from '../lib/money';
 import type { Mailer } from '../lib/mail';
 import { KeptQueries, param } from '../lib/kept-queries';
+import { GroupCommit } from '../lib/group-commit';
 import type { Catalogue } from './catalogue';
 import type { Accounts } from './accounts';
 import { HoldLimits } from './holds';
@@ -130,6 +131,8 @@ function discountOf(cents: number, stay: Stay) {
 export class Bookings {
   private readonly holdLimits: HoldLimits;
   private readonly kept = new KeptQueries();
+  /** SQLite: bookings due together share one commit (see `GroupCommit`). */
+  private readonly bookingCommits: GroupCommit<Database> | null;
   /** Sweeps found no held booking running out before `until`, as of `at` (epoch ms). */
   private holdsSettled = { at: 0, until: 0 };
 
@@ -146,6 +149,16 @@ export class Bookings {
     private readonly warn: (message: string, error: unknown) => void = () => {},
   ) {
     this.holdLimits = new HoldLimits(config, now, dialect, this.kept, (trx, b) => this.releaseNights(trx, b));
+    this.bookingCommits = dialect === 'sqlite' ? new GroupCommit(db) : null;
+  }
+
+  /**
+   * A booking's transaction. On SQLite, which runs one writer at a time, bookings due at the same
+   * moment commit together, each under its own savepoint; on PostgreSQL each commits alone, so one
+   * guest's or one night's locks are never held for another's booking.
+   */
+  private bookingTransaction<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return this.bookingCommits ? this.bookingCommits.run(work) : this.db.transaction().execute(work);
   }
 
   /**
@@ -461,7 +474,7 @@ export class Bookings {
       .slice(0, stay.adults - 1)
       .map((g) => ({ first_name: g.first_name!.trim(), last_name: g.last_name!.trim() }));
     try {
-      const id = await this.db.transaction().execute(async (trx) => {
+      const id = await this.bookingTransaction(async (trx) => {
         await this.holdLimits.prepare(trx, {
           userId: user.id,
           hotelId: hotel.id,

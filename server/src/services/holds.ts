@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppConfig } from '../config';
 import type { Database } from '../db/types';
 import { AppError } from '../errors';
@@ -43,28 +43,54 @@ export class HoldLimits {
         ),
       );
     }
-    const { rows: live } = await trx.executeQuery(
+    // One row: the guest's other live holds counted, with each live hold of this same stay (usually
+    // none or one) beside it, so a guest holding many stays costs no more rows than one holding few.
+    const { rows } = await trx.executeQuery(
       this.kept.get(
         'liveHolds',
-        () =>
-          trx
-            .selectFrom('bookings')
-            .select(['id', 'hotel_id', 'room_type_id', 'rooms_count', 'check_in', 'check_out'])
-            .where('user_id', '=', param<number>('userId'))
-            .where('status', '=', 'held')
-            .where('hold_expires_at', '>', param<string>('now'))
-            .orderBy('room_type_id'),
-        { userId: hold.userId, now },
+        () => {
+          const live = (t: string) =>
+            sql`${sql.raw(t)}user_id = ${param('userId')} and ${sql.raw(t)}status = 'held'
+              and ${sql.raw(t)}hold_expires_at > ${param('now')}`;
+          const sameStay = (t: string) =>
+            sql`${sql.raw(t)}hotel_id = ${param('hotelId')} and ${sql.raw(t)}check_in = ${param('checkIn')}
+              and ${sql.raw(t)}check_out = ${param('checkOut')}`;
+          const query = sql<{
+            others: number | string;
+            other_rooms: number | string;
+            id: number | null;
+            room_type_id: number | null;
+            rooms_count: number | null;
+            check_in: string | null;
+            check_out: string | null;
+          }>`select o.others, o.other_rooms, b.id, b.room_type_id, b.rooms_count, b.check_in, b.check_out
+            from (select count(*) as others, coalesce(sum(rooms_count), 0) as other_rooms
+                from bookings where ${live('')} and not (${sameStay('')})) o
+              left join bookings b on ${live('b.')} and ${sameStay('b.')}
+            order by b.room_type_id`;
+          return { compile: () => query.compile(trx) };
+        },
+        { userId: hold.userId, now, hotelId: hold.hotelId, checkIn: hold.checkIn, checkOut: hold.checkOut },
       ),
     );
-    const same = live.filter(
-      (b) => b.hotel_id === hold.hotelId && b.check_in === hold.checkIn && b.check_out === hold.checkOut,
-    );
-    for (const b of same) await this.release(trx, b, now);
-    const others = live.filter((b) => !same.includes(b));
-    const rooms = others.reduce((sum, b) => sum + b.rooms_count, 0);
+    for (const b of rows) {
+      if (b.id === null) continue;
+      await this.release(
+        trx,
+        {
+          id: b.id,
+          room_type_id: b.room_type_id!,
+          rooms_count: b.rooms_count!,
+          check_in: b.check_in!,
+          check_out: b.check_out!,
+        },
+        now,
+      );
+    }
+    const others = Number(rows[0]?.others ?? 0);
+    const rooms = Number(rows[0]?.other_rooms ?? 0);
     const { holdLimitBookings: maxBookings, holdLimitRooms: maxRooms } = this.config;
-    if (others.length >= maxBookings || rooms + hold.rooms > maxRooms) {
+    if (others >= maxBookings || rooms + hold.rooms > maxRooms) {
       throw new AppError(422, {
         booking:
           `You can hold at most ${maxBookings} unpaid booking${maxBookings === 1 ? '' : 's'} ` +
