@@ -91,7 +91,7 @@ test.describe('log-in', () => {
     await expect(page).toHaveURL(/\/cities$/);
     await expect(page.locator('app-home')).toBeVisible();
     await expect(page.locator('app-welcome')).toHaveCount(0);
-    await expect(page.locator('ion-menu')).not.toHaveAttribute('disabled', /.*/);
+    await expect(page.locator('ion-menu')).toHaveClass(/menu-enabled/);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { menuOpened, screenSettled, sheetPresented } from './ionic-waits';
 import { scanAndShootInBothPalettes } from './palettes';
-import { control, DEMO_GUEST, expect, signIn, test } from './support';
+import { control, DEMO_GUEST, DEMO_PASSWORD, expect, field, signIn, test } from './support';
 
 // The demo guest's name, as the backend's seed has it.
 const GUEST_NAME = 'Thandi Mokoena';
@@ -43,13 +43,12 @@ async function openMenu(page: Page) {
   return page.locator('ion-menu');
 }
 
-test('signed out, the menu stays shut; signed in, it shows the guest and the entries', async ({ page }) => {
+test('signed out, there is no menu; signed in, it shows the guest and the entries', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/welcome$/);
-  await expect(page.locator('ion-menu')).not.toHaveClass(/menu-enabled/);
-  // Even asked directly, a disabled menu does not open.
-  await page.evaluate(() => document.querySelector('ion-menu')!.open());
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await screenSettled(page, 'app-welcome');
+  // A signed-out guest has no menu to open: it is drawn from the first sign-in on.
+  await expect(page.locator('ion-menu')).toHaveCount(0);
 
   await signIn(page);
   const menu = await openMenu(page);
@@ -181,6 +180,9 @@ test('sign-out returns to the welcome screen with nothing of the guest left in t
   expect(old.status()).toBe(401);
   await expect(page.locator('ion-menu')).not.toHaveClass(/menu-enabled/);
   await expect(page.locator('ion-menu .menu-name')).toHaveCount(0);
+  // The menu stays, disabled: even asked directly, it does not open.
+  await page.evaluate(() => document.querySelector('ion-menu')!.open());
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 
   // The dark-mode preference may be written back as the store empties; nothing else stays.
   const after = await storedKeys(page);
@@ -190,6 +192,44 @@ test('sign-out returns to the welcome screen with nothing of the guest left in t
   // Signed out for good: the home address leads back to the welcome screen.
   await page.goto('/cities');
   await expect(page).toHaveURL(/\/welcome$/);
+});
+
+test('a new sign-in after a sign-out, without a reload, brings the menu back with the guest', async ({
+  page,
+}) => {
+  await signIn(page);
+  await control(await openMenu(page), 'Sign Out').click();
+  await screenSettled(page, 'app-welcome');
+
+  // signIn's steps without its fresh start
+  await control(page.locator('app-welcome'), 'Sign In').click();
+  const logIn = page.locator('app-log-in');
+  await expect(field(logIn, 'Email')).toBeFocused();
+  await field(logIn, 'Email').fill(DEMO_GUEST);
+  await field(logIn, 'Password').fill(DEMO_PASSWORD);
+  await control(logIn, 'Sign In').click();
+  await expect(page.locator('app-home')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  const menu = await openMenu(page);
+  await expect(menu).toHaveClass(/menu-enabled/);
+  await expect(menu.locator('.menu-name')).toHaveText(GUEST_NAME);
+  await expect(menu.locator('ion-item')).toHaveCount(7);
+});
+
+test('on a wide screen the menu stands beside the screens once signed in', async ({ page }) => {
+  await page.setViewportSize({ width: 1200, height: 800 });
+  await page.goto('/');
+  await screenSettled(page, 'app-welcome');
+  await expect(page.locator('ion-menu')).toHaveCount(0);
+
+  await signIn(page);
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/menu-pane-visible/);
+  await expect(menu.locator('.menu-name')).toBeVisible();
+  await expect(menu.locator('.menu-name')).toHaveText(GUEST_NAME);
+  const [side, main] = await Promise.all([menu.boundingBox(), page.locator('#main-content').boundingBox()]);
+  expect(side!.x + side!.width).toBeLessThanOrEqual(main!.x + 1);
 });
 
 test('sign-out completes on a phone that is offline', async ({ page, context }) => {

@@ -15,13 +15,12 @@ const IONIC_BUNDLE = /case"(ion-[\w-]+)":return import\("\.\/([\w.-]+\.js)"\)/g;
 
 /**
  * The Ionic elements on a signed-out guest's first screen: the shell's (src/app/shell, whose menu
- * draws its entries only after a sign-in) and the welcome screen's (src/app/account/welcome), with
- * the ones they draw inside themselves (the button's ripple, the menu's backdrop).
+ * is drawn only after a sign-in) and the welcome screen's (src/app/account/welcome), with the
+ * ones they draw inside themselves (the button's ripple).
  */
 export const FIRST_SCREEN_ELEMENTS = [
   'ion-app',
   'ion-split-pane',
-  'ion-menu',
   'ion-router-outlet',
   'ion-header',
   'ion-toolbar',
@@ -31,7 +30,6 @@ export const FIRST_SCREEN_ELEMENTS = [
   'ion-content',
   'ion-footer',
   'ion-ripple-effect',
-  'ion-backdrop',
 ];
 
 function closure(dir, starts) {

@@ -59,19 +59,25 @@ test('names the start chunks, the first screen and the chunks of the Ionic eleme
   }
 });
 
-test('every Ionic element of the welcome screen is among the first screen’s', () => {
+test('the first screen’s elements are those the welcome screen and the shell draw, no more', () => {
   const root = join(import.meta.dirname, '..', '..', 'src', 'app');
   const templates = [
     'account/welcome/welcome.page.html',
     'account/auth-frame/auth-frame.component.html',
     'shell/app.component.html',
   ];
+  // drawn by Ionic inside the button
+  const used = new Set(['ion-ripple-effect']);
   for (const template of templates) {
     let html = readFileSync(join(root, template), 'utf8');
-    // the menu's entries are drawn after a sign-in
+    // the menu is drawn after a sign-in
     if (template.startsWith('shell/'))
-      html = html.replace(/@if \(menuDrawn\) \{[\s\S]*<\/ion-footer>\s*\}/, '');
-    const used = new Set([...html.matchAll(/<(ion-[a-z-]+)/g)].map((m) => m[1]));
-    for (const tag of used) assert.ok(FIRST_SCREEN_ELEMENTS.includes(tag), `${template}: ${tag}`);
+      html = html.replace(/@if \(menuDrawn\) \{[\s\S]*<\/ion-menu>\s*\}/, '');
+    for (const [, tag] of html.matchAll(/<(ion-[a-z-]+)/g)) {
+      assert.ok(FIRST_SCREEN_ELEMENTS.includes(tag), `${template}: ${tag}`);
+      used.add(tag);
+    }
   }
+  // a bundle hinted for nothing on the screen takes the line from the start's own
+  assert.deepEqual([...FIRST_SCREEN_ELEMENTS].sort(), [...used].sort());
 });

@@ -1,11 +1,9 @@
 import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicStorageModule } from '@ionic/storage-angular';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { providePlatform } from './platform/platform.providers';
 import { provideApiHttpClient } from './services/http/api-http';
-import { STORE_DRIVER_ORDER } from './services/store-drivers';
 import { IONIC_CONFIG } from './ionic-config';
 import { AppComponent } from './shell/app.component';
 import { AppRoutingModule } from './shell/app-routing.module';
@@ -15,7 +13,6 @@ import { AppRoutingModule } from './shell/app-routing.module';
   imports: [
     BrowserModule,
     IonicModule.forRoot(IONIC_CONFIG),
-    IonicStorageModule.forRoot({ name: '__corvane', driverOrder: STORE_DRIVER_ORDER }),
     // The menu's sheets come in chunks of their own that the shell fetches as it starts
     // (app.component.ts), so they do not hold back the first screen.
     AppRoutingModule,

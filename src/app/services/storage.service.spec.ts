@@ -1,11 +1,14 @@
+// IndexedDB in memory, in place before localforage loads: it picks its engine as it loads.
+import 'fake-indexeddb/auto';
 import type { MockInstance } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { Storage } from '@ionic/storage-angular';
+import localforage from 'localforage';
 import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import { STORE_DATABASE } from '../platform/indexed-db';
 import { PhoneShell } from '../platform/phone-shell/phone-shell';
 import { SecureStorage } from '../platform/secure-storage/secure-storage';
 import { Company, LoginRecord } from './models';
-import { StorageService } from './storage.service';
+import { MAKE_STORE, STORE_NAME, StorageService } from './storage.service';
 
 type Step = 'create' | 'get' | 'set' | 'clear';
 
@@ -95,17 +98,19 @@ describe('StorageService', () => {
   let secrets: FakeSecrets;
   let service: StorageService;
   let consoleLog: MockInstance<typeof console.log>;
+  let makeStore: ReturnType<typeof vi.fn<() => Promise<FakeStore>>>;
   const shell = { native: false, isNativeApp: () => shell.native };
 
   beforeEach(() => {
     log = [];
     store = new FakeStore(log);
     secrets = new FakeSecrets(log);
+    makeStore = vi.fn(async () => store);
     shell.native = false;
     consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        { provide: Storage, useValue: store },
+        { provide: MAKE_STORE, useValue: makeStore },
         { provide: SecureStorage, useValue: secrets },
         { provide: PhoneShell, useValue: shell },
       ],
@@ -274,6 +279,60 @@ describe('StorageService', () => {
       await expect(service.logOut()).rejects.toThrow('keychain locked');
       expect(store.data.size).toBe(0);
     });
+  });
+
+  describe('logOut before anything has opened the store', () => {
+    // What an earlier session left in the browser's store, written as Ionic's Storage writes it.
+    const left = () =>
+      localforage.createInstance({
+        name: STORE_DATABASE,
+        storeName: STORE_NAME,
+        driver: localforage.INDEXEDDB,
+      });
+
+    beforeEach(async () => {
+      await left().setItem('account', record.account);
+      await left().setItem('settings', { isDarkModeEnabled: false });
+    });
+
+    afterEach(() => left().clear());
+
+    it('in a browser empties the stored keys in place, without fetching the store', async () => {
+      secrets.data.set('token', 'tok-old');
+      await service.logOut();
+      expect(await left().keys()).toEqual([]);
+      expect(secrets.data.size).toBe(0);
+      expect(makeStore).not.toHaveBeenCalled();
+      // the store, opened later as a sign-in opens it, starts empty
+      expect(await service.getAccount()).toBeUndefined();
+      expect(makeStore).toHaveBeenCalledTimes(1);
+    });
+
+    it('in the phone app empties its own store, which is not the browser’s', async () => {
+      shell.native = true;
+      store.data.set('account', record.account);
+      await service.logOut();
+      expect(store.data.size).toBe(0);
+      expect(store.create).toHaveBeenCalledTimes(1);
+      expect(await left().keys()).toEqual(['account', 'settings']);
+    });
+
+    it('in a browser whose store is opening, empties it through the store', async () => {
+      store.data.set('account', record.account);
+      const opening = service.getAccount();
+      await service.logOut();
+      await opening;
+      expect(store.data.size).toBe(0);
+      expect(makeStore).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('preload fetches the store’s code without opening the store', async () => {
+    service.preload();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(makeStore).toHaveBeenCalledTimes(1);
+    expect(store.create).not.toHaveBeenCalled();
+    expect(service.initialized).toBe(false);
   });
 
   describe('failures', () => {

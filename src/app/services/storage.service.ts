@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { Storage } from '@ionic/storage';
+import { STORE_DATABASE, clearStore } from '../platform/indexed-db';
 import { PhoneShell } from '../platform/phone-shell/phone-shell';
 import { SecureStorage } from '../platform/secure-storage/secure-storage';
 import { Account, Company, LoginRecord, PaymentMethod } from './models';
@@ -10,16 +11,34 @@ export interface Settings {
 
 const TOKEN = 'token';
 
+/** The store's object store in the browser's IndexedDB (Ionic's Storage's default name). */
+export const STORE_NAME = '_ionickv';
+
+/**
+ * Makes the key-value store, not yet created. Ionic's Storage and localforage come in a chunk
+ * of their own, fetched on first use: a browser's signed-out start never needs them.
+ */
+export const MAKE_STORE = new InjectionToken<() => Promise<Storage>>('the key-value store', {
+  providedIn: 'root',
+  factory: () => async () => {
+    const [{ Storage }, { STORE_DRIVER_ORDER }] = await Promise.all([
+      import('@ionic/storage'),
+      import('./store-drivers'),
+    ]);
+    return new Storage({ name: STORE_DATABASE, storeName: STORE_NAME, driverOrder: STORE_DRIVER_ORDER });
+  },
+});
+
 /**
  * What must survive a restart. Failures never reach callers: they become a log line
  * and read as no value. The token alone lives in the phone's protected storage.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
-  private readonly storage = inject(Storage);
+  private readonly makeStore = inject(MAKE_STORE);
   private readonly secrets = inject(SecureStorage);
   private readonly phoneShell = inject(PhoneShell);
-  private ready?: Promise<void>;
+  private ready?: Promise<Storage>;
   // The token as last read or written: every request needs it, and a read of the protected
   // storage costs a round trip to it. Protected storage stays the truth: a failed read or
   // write is not kept, and a sign-out forgets it before the storage is emptied.
@@ -30,15 +49,26 @@ export class StorageService {
   initialized = false;
 
   /** Several early callers share one start-up; a failed one is tried again by the next call. */
-  initialize(): Promise<void> {
+  async initialize(): Promise<void> {
+    await this.store();
+  }
+
+  /** Fetches the store’s code ahead of its first use, without opening the store. */
+  preload(): void {
+    void this.makeStore().catch(() => undefined);
+  }
+
+  private store(): Promise<Storage> {
     this.ready ??= (async () => {
+      const storage = await this.makeStore();
       // SQLite serves only the phone app (store-drivers.ts): a browser's start does not fetch its driver.
       if (this.phoneShell.isNativeApp()) {
         const { default: sqlite } = await import('localforage-cordovasqlitedriver');
-        await this.storage.defineDriver(sqlite);
+        await storage.defineDriver(sqlite);
       }
-      await this.storage.create();
+      await storage.create();
       this.initialized = true;
+      return storage;
     })().catch((error: unknown) => {
       this.ready = undefined;
       throw error;
@@ -48,10 +78,7 @@ export class StorageService {
 
   async set(key: string, value: unknown): Promise<void> {
     try {
-      if (!this.initialized) {
-        await this.initialize();
-      }
-      await this.storage.set(key, value);
+      await (await this.store()).set(key, value);
     } catch (error) {
       console.log('Error in StorageService set, ', error);
     }
@@ -59,10 +86,7 @@ export class StorageService {
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
     try {
-      if (!this.initialized) {
-        await this.initialize();
-      }
-      return (await this.storage.get(key)) ?? undefined;
+      return ((await (await this.store()).get(key)) as T | null) ?? undefined;
     } catch (error) {
       console.log('Error in StorageService get, ', error);
       return undefined;
@@ -141,19 +165,21 @@ export class StorageService {
    */
   async logOut(): Promise<void> {
     this.forgetToken();
-    const [store, token] = await Promise.allSettled([
-      (async () => {
-        if (!this.initialized) {
-          await this.initialize();
-        }
-        await this.storage.clear();
-      })(),
-      this.secrets.remove(TOKEN),
-    ]);
+    const [store, token] = await Promise.allSettled([this.emptyStore(), this.secrets.remove(TOKEN)]);
     for (const outcome of [store, token]) {
       if (outcome.status === 'rejected') {
         throw outcome.reason;
       }
+    }
+  }
+
+  private async emptyStore(): Promise<void> {
+    if (this.ready || this.phoneShell.isNativeApp()) {
+      await (await this.store()).clear();
+    } else {
+      // A browser's signed-out start, before anything has opened the store: emptied in place,
+      // so that start does not wait for localforage.
+      await clearStore(STORE_DATABASE, STORE_NAME);
     }
   }
 

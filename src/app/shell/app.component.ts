@@ -86,8 +86,8 @@ export class AppComponent implements OnDestroy {
   darkModeEnabled = true;
   isAuthenticated = false;
   /**
-   * The menu's entries are drawn from the first sign-in on and kept after a sign-out: a guest's
-   * first screen never fetches the list's components and icons for a menu it cannot open.
+   * The menu is drawn from the first sign-in on and kept, disabled, after a sign-out: a guest's
+   * first screen never fetches or hydrates a menu it cannot open, nor its entries and icons.
    */
   menuDrawn = false;
   selectedIndex = 0;

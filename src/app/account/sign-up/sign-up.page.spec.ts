@@ -22,7 +22,7 @@ describe('SignUpPage', () => {
   let fixture: ComponentFixture<SignUpPage>;
   let page: SignUpPage;
   const auth = { signUp: vi.fn() };
-  const storage = { login: vi.fn() };
+  const storage = { login: vi.fn(), preload: vi.fn() };
   const nav = { navigateRoot: vi.fn(), navigateBack: vi.fn(), navigateForward: vi.fn() };
   const toast = { showResponseError: vi.fn() };
 
@@ -114,6 +114,8 @@ describe('SignUpPage', () => {
     page.ionViewDidEnter();
     expect(focus).toHaveBeenCalled();
     expect(page.firstNameInput!['el']).toBe(input);
+    // the store the sign-up's end writes to is fetched while the form is filled in
+    expect(storage.preload).toHaveBeenCalledTimes(1);
   });
 
   it.each([

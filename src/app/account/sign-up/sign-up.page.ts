@@ -35,6 +35,8 @@ export class SignUpPage {
 
   ionViewDidEnter(): void {
     void this.firstNameInput?.setFocus();
+    // A browser's signed-out start did without the store's code; the sign-up ends by writing to it.
+    this.storage.preload();
   }
 
   /** Only the shown step's inputs belong to the form, so step 1 is judged by its own two. */

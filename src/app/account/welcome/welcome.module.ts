@@ -3,8 +3,6 @@ import { CommonModule } from '@angular/common';
 import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { AuthFrameModule } from '../auth-frame/auth-frame.module';
-import { RichTextModule } from '../../shell/rich-text/rich-text.module';
-import { MoreInfoModal } from './more-info.modal';
 import { WelcomePage } from './welcome.page';
 
 @NgModule({
@@ -12,9 +10,8 @@ import { WelcomePage } from './welcome.page';
     CommonModule,
     IonicModule,
     AuthFrameModule,
-    RichTextModule,
     RouterModule.forChild([{ path: '', component: WelcomePage }]),
   ],
-  declarations: [WelcomePage, MoreInfoModal],
+  declarations: [WelcomePage],
 })
 export class WelcomePageModule {}

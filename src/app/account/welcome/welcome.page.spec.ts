@@ -6,6 +6,7 @@ import { InitializeService } from '../../services/api/initialize.service';
 import { SHEET_OPTIONS } from '../../shell/sheet-options';
 import { MoreInfoModal } from './more-info.modal';
 import { WelcomePage } from './welcome.page';
+import { MoreInfoModule } from './more-info.module';
 import { WelcomePageModule } from './welcome.module';
 
 describe('WelcomePage', () => {
@@ -108,7 +109,7 @@ describe('MoreInfoModal', () => {
   it('renders the welcome text as markup, without its script, and "Back" closes it', async () => {
     const modals = { dismiss: vi.fn(async () => true) };
     await TestBed.configureTestingModule({
-      imports: [WelcomePageModule],
+      imports: [MoreInfoModule],
       providers: [provideRouter([]), { provide: ModalController, useValue: modals }],
     }).compileComponents();
     const fixture = TestBed.createComponent(MoreInfoModal);

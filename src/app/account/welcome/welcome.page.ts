@@ -1,8 +1,15 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, NgZone, OnInit, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { InitializeService } from '../../services/api/initialize.service';
+import { PRELOAD_DELAY_MS } from '../../shell/preload-after-start';
 import { presentSheet } from '../../shell/sheet-options';
-import { MoreInfoModal } from './more-info.modal';
+
+/**
+ * The sheet comes in a chunk of its own with its module and the sanitiser (DOMPurify): the
+ * welcome screen's start does without them.
+ */
+export const moreInfoSheet = () =>
+  Promise.all([import('./more-info.module'), import('./more-info.modal')]).then(([, m]) => m.MoreInfoModal);
 
 @Component({
   selector: 'app-welcome',
@@ -13,11 +20,17 @@ import { MoreInfoModal } from './more-info.modal';
 export class WelcomePage implements OnInit {
   private readonly initializeService = inject(InitializeService);
   private readonly modalController = inject(ModalController);
+  private readonly zone = inject(NgZone);
 
   /** Empty until the backend's text arrives; the toolbar shows a spinner meanwhile. */
   welcomeText = '';
 
   async ngOnInit(): Promise<void> {
+    // Fetched ahead of the first tap, once the first screen has had the network to itself;
+    // outside Angular's zone, so the screen counts as settled without waiting for it.
+    this.zone.runOutsideAngular(() =>
+      setTimeout(() => void moreInfoSheet().catch(() => undefined), PRELOAD_DELAY_MS),
+    );
     try {
       this.welcomeText = (await this.initializeService.getWelcomeText()) ?? '';
     } catch (error) {
@@ -28,7 +41,7 @@ export class WelcomePage implements OnInit {
 
   async openMoreInfoModal(): Promise<void> {
     await presentSheet(this.modalController, {
-      component: MoreInfoModal,
+      component: await moreInfoSheet(),
       componentProps: { welcomeText: this.welcomeText },
     });
   }

@@ -52,6 +52,9 @@ describe('AuthGuard', () => {
         steps.push('logOut');
         if (logOutFailure) throw logOutFailure;
       },
+      initialize: async () => {
+        steps.push('open store');
+      },
     };
     const router = {
       navigateByUrl: (url: string) => {
@@ -160,7 +163,8 @@ describe('AuthGuard', () => {
       token = 'stored-token';
       expect(await TestBed.inject(AuthGuard).canMatch()).toBe(true);
       expect(heard).toEqual([]);
-      expect(steps).toEqual(['getToken']);
+      // the store the account is read from opens while the branch's screens are fetched
+      expect(steps).toEqual(['getToken', 'open store']);
     });
 
     it('without a token empties the store, shows the welcome screen and refuses the match', async () => {

@@ -21,7 +21,10 @@ export class AuthGuard implements CanActivate, CanMatch {
    * welcome screen without first downloading the home screen.
    */
   async canMatch(): Promise<boolean> {
-    return (await this.storage.getToken()) ? true : this.showWelcome();
+    if (!(await this.storage.getToken())) return this.showWelcome();
+    // canActivate reads the account next: the store opens while the home screen is fetched.
+    void this.storage.initialize().catch(() => undefined);
+    return true;
   }
 
   async canActivate(): Promise<boolean> {
