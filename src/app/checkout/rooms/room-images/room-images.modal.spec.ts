@@ -6,31 +6,47 @@ import { RoomImage } from '../../../services/models';
 import { RoomImagesModal } from './room-images.modal';
 import { SheetToolbar } from '../../../shell/headers/sheet-toolbar.component';
 
-// Stands in for Swiper's element: records the settings it holds when it is started.
+interface Started {
+  modules: unknown;
+  zoom: unknown;
+  pagination: unknown;
+  slides: number;
+}
+
+// Stands in for Swiper's element where no test before has defined the real one (a definition
+// lasts as long as the page); either way its start is recorded with the settings it holds.
 class GalleryStandIn extends HTMLElement {
-  static started: { modules: unknown; zoom: unknown; pagination: unknown; slides: number }[] = [];
   modules?: unknown;
   zoom?: unknown;
   pagination?: unknown;
   initialize(): void {
-    GalleryStandIn.started.push({
-      modules: this.modules,
-      zoom: this.zoom,
-      pagination: this.pagination,
-      slides: this.querySelectorAll('swiper-slide').length,
-    });
+    // recorded by the spy below
   }
 }
 if (!customElements.get('swiper-container')) {
   customElements.define('swiper-container', GalleryStandIn);
 }
+const Gallery = customElements.get('swiper-container') as unknown as {
+  prototype: { initialize(): void };
+};
+let started: Started[] = [];
 
 describe('RoomImagesModal', () => {
   let modalController: { dismiss: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    GalleryStandIn.started = [];
+    started = [];
+    vi.spyOn(Gallery.prototype, 'initialize').mockImplementation(function (this: GalleryStandIn) {
+      started.push({
+        modules: this.modules,
+        zoom: this.zoom,
+        pagination: this.pagination,
+        slides: this.querySelectorAll('swiper-slide').length,
+      });
+    });
   });
+
+  afterEach(() => vi.restoreAllMocks());
 
   function render(props: Record<string, unknown>): ComponentFixture<RoomImagesModal> {
     modalController = { dismiss: vi.fn(async () => true) };
@@ -70,7 +86,7 @@ describe('RoomImagesModal', () => {
     const gallery = (fixture.nativeElement as HTMLElement).querySelector('swiper-container')!;
     // Started by hand: the element must not start itself before the zoom module is in its settings.
     expect(gallery.getAttribute('init')).toBe('false');
-    expect(GalleryStandIn.started).toEqual([
+    expect(started).toEqual([
       {
         modules: [Zoom, Pagination],
         zoom: { minRatio: 1, maxRatio: 5, toggle: true },
@@ -84,7 +100,7 @@ describe('RoomImagesModal', () => {
     const fixture = render({ roomName: 'Studio', images: list });
     const host = fixture.nativeElement as HTMLElement;
     expect(host.querySelector('swiper-container')).toBeNull();
-    expect(GalleryStandIn.started).toEqual([]);
+    expect(started).toEqual([]);
   });
 
   it('keeps only the close button for an empty name, and closes with nothing handed back', async () => {
