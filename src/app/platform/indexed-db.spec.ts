@@ -1,7 +1,7 @@
 // IndexedDB in memory, in place before localforage loads: it picks its engine as it loads.
 import 'fake-indexeddb/auto';
 import localforage from 'localforage';
-import { clearStore, readKey, removeKey } from './indexed-db';
+import { STORE_DATABASE, clearStore, readKey, removeKey } from './indexed-db';
 import { WebSecureStorage } from './secure-storage/web-secure-storage';
 
 let count = 0;
@@ -71,10 +71,12 @@ describe('IndexedDB without localforage', () => {
 
 describe('WebSecureStorage', () => {
   it('reads and removes without making the database; writes, and is read back, through localforage', async () => {
+    // Other test files share this page's IndexedDB: what they left stays as it was.
+    const before = (await databases()).includes(STORE_DATABASE);
     const secrets = new WebSecureStorage();
-    expect(await secrets.get('token')).toBeNull();
     await secrets.remove('token');
-    expect(await databases()).not.toContain('__corvane');
+    expect(await secrets.get('token')).toBeNull();
+    expect((await databases()).includes(STORE_DATABASE)).toBe(before);
 
     await secrets.set('token', 'tok-1');
     expect(await secrets.get('token')).toBe('tok-1');
