@@ -16,25 +16,15 @@ import { CityService } from '../../services/api/city.service';
 import { HotelService } from '../../services/api/hotel.service';
 import { PaymentService } from '../../services/api/payment.service';
 import { LoadingService } from '../../services/loading.service';
-import { Account, GuestModel, PayGateForm, PaymentMethod, Rate, Room } from '../../services/models';
+import { Account, GuestModel, PayGateForm, PaymentMethod, Room } from '../../services/models';
+import { BED_AND_BREAKFAST, DEMO_BOOKER } from '../../services/api/booking-fixtures';
 import { StorageService } from '../../services/storage.service';
 import { ToastService } from '../../services/toast.service';
 import { AddCardModal } from '../add-card/add-card.modal';
 import { OrderOverviewPage } from './order-overview.page';
 
-const account: Account = {
-  first_name: 'Thandi',
-  last_name: 'Mokoena',
-  email: 'guest@corvane.test',
-  phone: '0821234567',
-};
-const rate: Rate = {
-  id: 31,
-  name: 'Bed & Breakfast',
-  description: '',
-  price: { formatted: '3,450.00', numeric: 3450 },
-  rate_detail_id: 'RD-31',
-};
+const account = DEMO_BOOKER;
+const rate = BED_AND_BREAKFAST;
 const room: Room = {
   id: 12,
   name: 'Deluxe Sea View',

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Account, City, Company, GuestModel, Hotel, Rate, Room } from '../models';
+import { BED_AND_BREAKFAST, DEMO_BOOKER } from './booking-fixtures';
 import { BookingService } from './booking.service';
 import { CityService } from './city.service';
 import { HotelService } from './hotel.service';
@@ -129,20 +130,9 @@ describe('booking selection', () => {
       'total_cost',
       'source',
     ];
-    const booker: Account = {
-      first_name: 'Thandi',
-      last_name: 'Mokoena',
-      email: 'guest@corvane.test',
-      phone: '0821234567',
-    };
+    const booker = DEMO_BOOKER;
     const hotel = { id: 4, name: 'The Corvane Waterfront' } as Hotel;
-    const rate: Rate = {
-      id: 31,
-      name: 'Bed & Breakfast',
-      description: '',
-      price: { formatted: '3,450.00', numeric: 3450 },
-      rate_detail_id: 'RD-31',
-    };
+    const rate = BED_AND_BREAKFAST;
     const room = { id: 12, name: 'Deluxe Sea View', rates: [rate] } as unknown as Room;
     const answers = (fields: Partial<BookingService> = {}) =>
       fill({
